@@ -11,8 +11,6 @@ import App from './App.vue'
 
 startAtLoad()
 registerPages(buildPageDefs())
-createApp(App).mount('#app')
-void startPages().then(() => {
-  firstPageRendered()
-  fireAppLaunch()
-})
+const pagesReady = startPages().then(firstPageRendered)
+createApp(App, { pagesReady }).mount('#app')
+fireAppLaunch()

@@ -34,8 +34,11 @@ export async function loadShopRecord(): Promise<void> {
   }
 }
 
-/** The app's launch event, with its launch query. */
-export async function handleLaunch(query: Record<string, unknown>): Promise<void> {
+/**
+ * The app's launch event, with its launch query. The merchant is chosen at
+ * once, before the entry page loads its data; a re-launch waits for `pagesReady`.
+ */
+export async function handleLaunch(query: Record<string, unknown>, pagesReady: Promise<unknown> = Promise.resolve()): Promise<void> {
   startupHooks.listenPush()
   try {
     startupHooks.checkForUpdate()
@@ -45,8 +48,12 @@ export async function handleLaunch(query: Record<string, unknown>): Promise<void
   keepSalesmanCode(query)
   const shopId = launchShopId(query)
   if (shopId > 0 && shopId !== session.shopId) selectShop(shopId)
-  if (session.shopId) await loadShopRecord()
-  else await reLaunch(StoreRoutes.bind)
+  if (session.shopId) {
+    await loadShopRecord()
+  } else {
+    await pagesReady
+    await reLaunch(StoreRoutes.bind)
+  }
 }
 
 /** Each time the app comes to the front, the first time included. */
