@@ -1,7 +1,7 @@
 // Development: Vite's dev server on 5173 (or PORT), with dev-erp behind it on
 // the next port; Vite passes the API, the server files and the test control on.
 import { createServer } from 'vite'
-import { parseArgs, startErp } from './main'
+import { parseArgs, printDemo, startErp } from './main'
 
 async function dev(): Promise<void> {
   const options = parseArgs(process.argv.slice(2))
@@ -17,8 +17,9 @@ async function dev(): Promise<void> {
     },
   })
   await vite.listen()
-  console.log(`Tovalo dev: http://localhost:${vitePort}/?shop=1  (dev-erp on ${target})`)
   vite.printUrls()
+  console.log(`dev-erp: ${target}`)
+  printDemo(`http://localhost:${vitePort}`, !!options.testControl)
 }
 
 dev().catch((e: Error) => {

@@ -61,6 +61,14 @@ export function startErp(options: CliOptions): Promise<Started> {
   })
 }
 
+/** The demo's address and sign-ins, for the console. */
+export function printDemo(origin: string, testControl: boolean): void {
+  console.log(`Tovalo demo: ${origin}/?shop=1`)
+  if (testControl) console.log('dev-erp test control is on: /__erp (reset, fault, clear-faults, expire-tokens)')
+  console.log('Demo accounts:')
+  for (const a of DEMO_ACCOUNTS) console.log(`  merchant ${a.shopId}  ${a.loginName} / ${a.password}  (${a.note})`)
+}
+
 function browserHost(host: string): string {
   if (host === '127.0.0.1' || host === '0.0.0.0' || host === '::' || host === '::1') return 'localhost'
   return host.includes(':') ? `[${host}]` : host
@@ -84,11 +92,9 @@ async function main(): Promise<void> {
     process.exit(1)
   })
   const origin = `http://${browserHost(options.host)}:${started.port}`
-  if (options.serveDir) console.log(`Tovalo demo: ${origin}/?shop=1`)
   console.log(`dev-erp store API: ${origin}${STORE_BASE}`)
-  if (options.testControl) console.log('dev-erp test control is on: /__erp (reset, fault, clear-faults, expire-tokens)')
-  console.log('Demo accounts:')
-  for (const a of DEMO_ACCOUNTS) console.log(`  merchant ${a.shopId}  ${a.loginName} / ${a.password}  (${a.note})`)
+  if (options.serveDir) printDemo(origin, !!options.testControl)
+  else console.log('Demo accounts: ' + DEMO_ACCOUNTS.map((a) => `${a.loginName}/${a.password} (merchant ${a.shopId})`).join(', '))
 
   const stop = () => {
     started.server.close()

@@ -56,7 +56,9 @@ describe('serving the built app', () => {
   it('answers the app for its own addresses and 404 for missing files', async () => {
     expect(await (await get('/pages/home/index')).text()).toContain('id="app"')
     expect((await get('/assets/gone-123.js')).status).toBe(404)
-    expect((await get('/favicon.ico')).status).toBe(404)
+    expect((await get('/logo.png')).status).toBe(404)
+    // Asked for by the browser itself: no error in its console.
+    expect((await get('/favicon.ico')).status).toBe(204)
   })
 
   it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/assets/..%2f..%2fsecret.txt'], ['/%00']])(

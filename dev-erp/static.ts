@@ -109,6 +109,8 @@ export function appRoutes(dir: string, siteOrigin = ''): Hono<ErpEnv> {
       const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
       return answer(body, TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream', cache)
     }
+    // Browsers ask for it by themselves; a 404 would show as a console error.
+    if (path === '/favicon.ico') return new Response(null, { status: 204, headers })
     // A missing asset is a missing file, not a page of the app.
     if (path.startsWith('/assets/') || extname(path) !== '') return c.text('Not Found', 404, headers)
     const index = await readIfFile(resolve(root, 'index.html'))
