@@ -4,7 +4,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 
 export const STORE_API = '/halvard-boot/ordering/app'
 
-export interface FaultSpec {
+export interface FaultOptions {
   /** The exact path below the origin, e.g. "/halvard-boot/ordering/app/me". */
   path: string
   method?: string
@@ -17,7 +17,7 @@ export interface FaultSpec {
 
 export interface Erp {
   reset(): Promise<void>
-  fault(spec: FaultSpec): Promise<void>
+  fault(options: FaultOptions): Promise<void>
   clearFaults(): Promise<void>
   /** Every token of the merchant becomes unknown; answers how many there were. */
   expireTokens(shopId: number): Promise<number>
@@ -35,7 +35,7 @@ export function createErp(request: APIRequestContext): Erp {
   }
   return {
     reset: async () => void (await control('/reset')),
-    fault: async (spec) => void (await control('/fault', spec)),
+    fault: async (options) => void (await control('/fault', options)),
     clearFaults: async () => void (await control('/clear-faults')),
     expireTokens: async (shopId) => Number((await control('/expire-tokens', { shopId })).expired),
   }
@@ -43,7 +43,7 @@ export function createErp(request: APIRequestContext): Erp {
 
 export const passwordDigest = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
 
-export interface LoginSpec {
+export interface LoginAccount {
   shopId: number
   loginName: string
   password: string
@@ -75,14 +75,14 @@ export function storedSignIn(shopId: number, reply: LoginReply): Record<string, 
  * keys at once. The keys are written once per tab, so a sign-out in the test
  * is not undone by a reload.
  */
-export async function loginViaApi(page: Page, spec: LoginSpec): Promise<LoginReply> {
+export async function loginViaApi(page: Page, who: LoginAccount): Promise<LoginReply> {
   const res = await page.request.post(STORE_API + '/public/login', {
-    data: { shopId: spec.shopId, loginName: spec.loginName, password: passwordDigest(spec.password), wxTicket: '' },
+    data: { shopId: who.shopId, loginName: who.loginName, password: passwordDigest(who.password), wxTicket: '' },
   })
   const body = (await res.json()) as { code: number; msg: string; data: LoginReply }
-  if (body.code !== 200) throw new Error(`login of ${spec.loginName} at merchant ${spec.shopId} failed: ${body.msg}`)
-  const entries = storedSignIn(spec.shopId, body.data)
-  const marker = 'e2e_signed_in_' + spec.shopId + '_' + body.data.token
+  if (body.code !== 200) throw new Error(`login of ${who.loginName} at merchant ${who.shopId} failed: ${body.msg}`)
+  const entries = storedSignIn(who.shopId, body.data)
+  const marker = 'e2e_signed_in_' + who.shopId + '_' + body.data.token
   await page.addInitScript(
     ({ entries, marker }) => {
       if (sessionStorage.getItem(marker)) return
