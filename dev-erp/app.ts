@@ -8,6 +8,7 @@ import { seedState } from './seed'
 import type { State } from './state'
 import { appRoutes, fileRoutes } from './static'
 import { MAX_UPLOAD, storeApi } from './store-api'
+import { mountCart } from './cart'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -79,6 +80,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
     await next()
   })
 
+  mountCart(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
 
