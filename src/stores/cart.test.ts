@@ -582,17 +582,34 @@ describe('readers', () => {
     expect(computeMinOrderGap()).toBe(0)
   })
 
-  it('follows the store in a computed value', () => {
+  it('follows the store in a computed value', async () => {
     const badge = computed(() => countCartLines())
     const amount = computed(() => computeLiveCartAmount())
+    const merged = computed(() => mergeCartLines().map((l) => l.qty))
     applyServerCart(record([line(1, 1, { price: 5 })], { amount: 5 }))
-    expect([badge.value, amount.value]).toEqual([1, 5])
+    expect([badge.value, amount.value, merged.value]).toEqual([1, 5, [1]])
     queueCartQty(1, 3)
     queueCartQty(2, 1)
     indexGoodsUnits([drink])
-    expect([badge.value, amount.value]).toEqual([2, 17.5])
-    cartStore.items[0].checked = false
+    expect([badge.value, amount.value, merged.value]).toEqual([2, 17.5, [3, 1]])
+    http.routes['PUT /cart/check'] = () => new Promise(() => undefined)
+    void checkCartLines([101], false)
     expect(amount.value).toBe(7.5)
+    queueCartQty(2, 0)
+    expect([badge.value, amount.value, merged.value]).toEqual([1, 5, [3]])
+    await vi.advanceTimersByTimeAsync(250)
+    await settle()
+    // the unit without a line went back to nothing without a request
+    expect(sent().filter(([call]) => call !== 'PUT /cart/check')).toEqual([['PUT /cart/qty', { cartId: 101, qty: 3 }]])
+  })
+
+  it('lets no page change the store behind its back', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    applyServerCart(record([line(1, 1)]))
+    ;(cartStore.pending as Record<string, number>)['1'] = 5
+    cartStore.items[0].qty = 9
+    expect(getCartQty(1)).toBe(1)
+    expect(warn).toHaveBeenCalled()
   })
 
   it('merges the pending edits into the lines for the promotion maths', () => {

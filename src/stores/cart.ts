@@ -2,7 +2,7 @@
 // shop has typed that the server has not confirmed yet. Each unit's latest
 // quantity goes out 250 ms after its last change, one request per unit at a
 // time; every cart call answers the whole cart, which replaces the copy.
-import { reactive, ref, toRaw } from 'vue'
+import { reactive, readonly, ref, toRaw } from 'vue'
 import { showModal, showToast } from '@/platform/dialogs'
 import { ApiError } from '@/api/core'
 import { addToCart, storeDelete, storeGet, storePut } from '@/api/store'
@@ -161,13 +161,19 @@ export type UnitIndex = Map<string, UnitEntry>
 export type GiftListener = (gains: GiftGain[]) => void
 export type CartSyncErrorListener = (unitId: string, error: unknown) => void
 
-export const cartStore: CartStore = reactive({
+const state: CartStore = reactive({
   items: [],
   summary: { amount: 0, minOrderAmount: 0 },
   loaded: false,
   error: '',
   pending: {},
 }) as CartStore
+
+/**
+ * The cart as pages read it. Only the functions here change it: the readers
+ * below follow its changes through version counters, not through every field.
+ */
+export const cartStore: CartStore = readonly(state) as CartStore
 
 /** Every goods unit the pages have loaded; never emptied. */
 export const unitIndex: UnitIndex = new Map()
@@ -199,6 +205,10 @@ let appliedSeq = 0
 
 /** Readers of the unit index depend on this, so a later index of a pending unit reprices it. */
 const indexVersion = ref(0)
+/** Bumped by every change of `pending`; the readers walk the raw map and depend on this instead. */
+const pendingVersion = ref(0)
+/** Bumped by in-place changes of lines (ticks); a new line list is seen through `items` itself. */
+const linesVersion = ref(0)
 /** "materialId:unitName" to the unit id first indexed under that name. */
 const unitsByName = new Map<string, string>()
 
@@ -233,10 +243,10 @@ let lineCache: LineIndex = { raw: null, byUnit: new Map(), byName: new Map(), co
 /**
  * The lines indexed by unit, rebuilt when the line list is replaced, so the
  * readers cost what the pending units cost rather than what the cart holds.
- * Reading `cartStore.items` here keeps callers inside a computed reactive.
+ * Reading `state.items` here keeps callers inside a computed reactive.
  */
 function lineIndex(): LineIndex {
-  const raw = toRaw(cartStore.items)
+  const raw = toRaw(state.items)
   if (lineCache.raw === raw) return lineCache
   const next: LineIndex = { raw, byUnit: new Map(), byName: new Map(), countable: new Set() }
   for (let i = 0; i < raw.length; i++) {
@@ -254,14 +264,14 @@ function lineIndex(): LineIndex {
 
 export function findCartLine(unitId: unknown): CartLine | undefined {
   const i = lineIndex().byUnit.get(String(unitId))
-  return i === undefined ? undefined : cartStore.items[i]
+  return i === undefined ? undefined : state.items[i]
 }
 
 export function getCartQty(unitId: unknown, goods?: GoodsRecord | null): number {
   const key = String(unitId)
-  const pending = cartStore.pending[key]
+  const pending = state.pending[key]
   if (pending !== undefined) return pending
-  if (cartStore.loaded) return num(findCartLine(key)?.qty)
+  if (state.loaded) return num(findCartLine(key)?.qty)
   return num(goods?.cartQty?.[key])
 }
 
@@ -280,7 +290,7 @@ export function sumOtherUnitsBaseQty(goods: GoodsRecord | null | undefined, unit
 export function lookupUnitRatio(materialId: unknown, unitName: string): number {
   const nameKey = String(materialId) + ':' + unitName
   const i = lineIndex().byName.get(nameKey)
-  if (i !== undefined) return unitRatio(cartStore.items[i]?.ratio)
+  if (i !== undefined) return unitRatio(state.items[i]?.ratio)
   void indexVersion.value
   const unitId = unitsByName.get(nameKey)
   const entry = unitId === undefined ? undefined : unitIndex.get(unitId)
@@ -294,19 +304,29 @@ export function lookupUnitRatio(materialId: unknown, unitName: string): number {
   return 0
 }
 
-function pendingEntries(): Array<[string, number]> {
-  return Object.entries(cartStore.pending)
+/** The pending map without its proxy, for the readers that walk all of it. */
+function rawPending(): Record<string, number> {
+  void pendingVersion.value
+  return toRaw(state.pending)
+}
+
+/** The raw lines, for the readers that look at many of them. */
+function rawLines(idx: LineIndex): CartLine[] {
+  void linesVersion.value
+  return idx.raw ?? []
 }
 
 export function mergeCartLines(): MergedCartLine[] {
   const idx = lineIndex()
-  const pending = cartStore.pending
-  const merged: MergedCartLine[] = cartStore.items.map((line) => {
+  const lines = rawLines(idx)
+  const pending = rawPending()
+  const merged: MergedCartLine[] = lines.map((line) => {
     const q = pending[String(line.unitId)]
-    return q === undefined ? line : { ...line, qty: q, was: num(line.qty) }
+    return q === undefined ? { ...line } : { ...line, qty: q, was: num(line.qty) }
   })
   void indexVersion.value
-  for (const [unit, q] of pendingEntries()) {
+  for (const unit in pending) {
+    const q = pending[unit]
     if (idx.byUnit.has(unit) || !(q > 0)) continue
     const entry = unitIndex.get(unit)
     if (!entry) continue
@@ -327,32 +347,42 @@ export function mergeCartLines(): MergedCartLine[] {
 /** The badge: distinct units that can be ordered, with the pending edits applied. */
 export function countCartLines(): number {
   const idx = lineIndex()
+  const pending = rawPending()
   let count = idx.countable.size
-  for (const [unit, q] of pendingEntries()) {
+  for (const unit in pending) {
     const counted = idx.countable.has(unit)
-    if (q > 0 && !counted) count++
-    else if (!(q > 0) && counted) count--
+    if (pending[unit] > 0) {
+      if (!counted) count++
+    } else if (counted) {
+      count--
+    }
   }
   return count
 }
 
 export function computeLiveCartAmount(): number {
-  let amount = num(cartStore.summary?.amount)
-  const entries = pendingEntries()
-  if (entries.length) {
-    void indexVersion.value
-    for (const [unit, q] of entries) {
-      const line = findCartLine(unit)
-      if (line && (!line.checked || line.invalid)) continue
-      const price = line && line.price !== undefined && line.price !== null ? num(line.price) : num(unitIndex.get(unit)?.unit.price)
-      amount += (q - (line ? num(line.qty) : 0)) * price
+  let amount = num(state.summary?.amount)
+  const pending = rawPending()
+  const idx = lineIndex()
+  const lines = rawLines(idx)
+  void indexVersion.value
+  for (const unit in pending) {
+    const q = pending[unit]
+    const i = idx.byUnit.get(unit)
+    const line = i === undefined ? undefined : lines[i]
+    if (line) {
+      if (!line.checked || line.invalid) continue
+      const price = line.price !== undefined && line.price !== null ? num(line.price) : num(unitIndex.get(unit)?.unit.price)
+      amount += (q - num(line.qty)) * price
+    } else {
+      amount += q * num(unitIndex.get(unit)?.unit.price)
     }
   }
   return Math.max(0, snapToCents(amount))
 }
 
 export function computeMinOrderGap(): number {
-  const minimum = num(cartStore.summary?.minOrderAmount)
+  const minimum = num(state.summary?.minOrderAmount)
   if (!(minimum > 0)) return 0
   return Math.max(0, snapToCents(minimum - computeLiveCartAmount()))
 }
@@ -403,14 +433,14 @@ function isEmptyReply(reply: unknown): boolean {
 }
 
 function storeReply(reply: CartRecord): void {
-  const before = cartStore.loaded ? new Map<string, number>() : null
+  const before = state.loaded ? new Map<string, number>() : null
   if (before) {
-    for (const gift of getSummaryGifts(cartStore.summary)) before.set(makeGiftKey(gift), num(gift.qty))
+    for (const gift of getSummaryGifts(state.summary)) before.set(makeGiftKey(gift), num(gift.qty))
   }
-  cartStore.items = Array.isArray(reply.items) ? reply.items : []
+  state.items = Array.isArray(reply.items) ? reply.items : []
   const hadSummary = isRecord(reply.summary)
-  if (hadSummary) cartStore.summary = reply.summary
-  cartStore.loaded = true
+  if (hadSummary) state.summary = reply.summary
+  state.loaded = true
   if (!before || !hadSummary) return
   const gains: GiftGain[] = []
   for (const gift of getSummaryGifts(reply.summary)) {
@@ -462,10 +492,10 @@ function runCartLoad(): Promise<LoadOutcome> {
       const reply = await storeGet<CartRecord>('/cart', undefined, { silent: true })
       if (gen !== generation) return {}
       applySequenced(reply, seq)
-      cartStore.error = ''
+      state.error = ''
       return { reply }
     } catch (error) {
-      if (gen === generation && failureCode(error) !== 401) cartStore.error = failureText(error, '购物车没加载出来')
+      if (gen === generation && failureCode(error) !== 401) state.error = failureText(error, '购物车没加载出来')
       return { error }
     } finally {
       if (cartLoadTask === task) cartLoadTask = null
@@ -487,18 +517,20 @@ export function resetCart(): void {
   cartSyncTimers.clear()
   // Requests still running belong to the old cart; new sends must not wait for them.
   cartSyncInFlight.clear()
-  cartStore.items = []
-  cartStore.summary = { amount: 0, minOrderAmount: 0 }
-  cartStore.loaded = false
-  cartStore.error = ''
-  cartStore.pending = {}
+  state.items = []
+  state.summary = { amount: 0, minOrderAmount: 0 }
+  state.loaded = false
+  state.error = ''
+  state.pending = {}
+  pendingVersion.value++
 }
 
 /** Shows a quantity at once and sends it 250 ms after the unit's last change. */
 export function queueCartQty(unitId: unknown, qty: number): void {
   const key = String(unitId)
   const n = Number(qty)
-  cartStore.pending[key] = n > 0 ? n : 0
+  state.pending[key] = n > 0 ? n : 0
+  pendingVersion.value++
   const running = cartSyncTimers.get(key)
   if (running !== undefined) clearTimeout(running)
   cartSyncTimers.set(
@@ -517,8 +549,14 @@ export function onCartSyncError(listener: CartSyncErrorListener): () => void {
   }
 }
 
+function dropPending(key: string): void {
+  if (!hasPending(key)) return
+  delete state.pending[key]
+  pendingVersion.value++
+}
+
 function hasPending(key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(cartStore.pending, key)
+  return Object.prototype.hasOwnProperty.call(state.pending, key)
 }
 
 export async function syncCartUnit(unitId: unknown): Promise<void> {
@@ -529,17 +567,17 @@ export async function syncCartUnit(unitId: unknown): Promise<void> {
     return
   }
   if (!hasPending(key)) return
-  const q = cartStore.pending[key]
+  const q = state.pending[key]
   const marker: SyncMarker = { dirty: false }
   cartSyncInFlight.set(key, marker)
   const gen = generation
   try {
-    if (!cartStore.loaded) {
+    if (!state.loaded) {
       const outcome = await runCartLoad()
       if (gen !== generation) return
       // Without the cart the store cannot tell a line from none: sending now
       // could lose a decrease or add on top of a line it does not see.
-      if (!cartStore.loaded && outcome.error !== undefined) throw outcome.error
+      if (!state.loaded && outcome.error !== undefined) throw outcome.error
     }
     const line = findCartLine(key)
     const seq = ++requestSeq
@@ -554,10 +592,10 @@ export async function syncCartUnit(unitId: unknown): Promise<void> {
     }
     if (gen !== generation) return
     if (sent) applySequenced(reply, seq)
-    if (cartStore.pending[key] === q) delete cartStore.pending[key]
+    if (state.pending[key] === q) dropPending(key)
   } catch (error) {
     if (gen !== generation) return
-    delete cartStore.pending[key]
+    dropPending(key)
     if (failureCode(error) !== 401) {
       toastPlain(failureText(error, '没加上，请再试一次'))
       for (const listener of [...cartSyncErrorListeners]) {
@@ -576,9 +614,10 @@ export async function syncCartUnit(unitId: unknown): Promise<void> {
 
 export async function checkCartLines(cartIds: ReadonlyArray<number | string>, checked: boolean): Promise<void> {
   const ids = new Set(cartIds.map((id) => String(id)))
-  for (const line of cartStore.items) {
+  for (const line of state.items) {
     if (ids.has(String(line.cartId))) line.checked = checked
   }
+  linesVersion.value++
   const gen = generation
   const seq = ++requestSeq
   try {
