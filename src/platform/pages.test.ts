@@ -342,8 +342,9 @@ describe('reach bottom and pull-down refresh', () => {
     return host!.find('.o-page--active .o-page__scroll').element as HTMLElement
   }
 
-  function fakeBox(el: HTMLElement, scrollHeight: number, clientHeight: number): void {
-    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => scrollHeight })
+  function fakeBox(el: HTMLElement, scrollHeight: number | (() => number), clientHeight: number): void {
+    const content = typeof scrollHeight === 'function' ? scrollHeight : () => scrollHeight
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: content })
     Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => clientHeight })
     let top = 0
     Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => top, set: (v: number) => (top = v) })
@@ -353,15 +354,22 @@ describe('reach bottom and pull-down refresh', () => {
     await navigateTo('/pages/list/index')
     log.length = 0
     const el = scrollerOf()
-    fakeBox(el, 1500, 500)
+    let height = 1500
+    fakeBox(el, () => height, 500)
     const fired: number[] = []
-    // positions scrolled to; the end is at 1000
-    for (const top of [200, 949, 951, 990, 1000, 700, 960, 1000]) {
+    // [content height, position scrolled to]; the end is at height - 500
+    const moves: Array<[number, number]> = [
+      [1500, 200], [1500, 949], [1500, 951], [1500, 990], [1500, 1000], [1500, 700], [1500, 960], [1500, 1000],
+      // a next page came in while at the end; jumping to the new end is a new arrival
+      [2500, 2000], [2500, 1990],
+    ]
+    for (const [h, top] of moves) {
+      height = h
       el.scrollTop = top
       el.dispatchEvent(new Event('scroll'))
       fired.push(log.filter((e) => e === 'list:bottom').length)
     }
-    expect(fired).toEqual([0, 0, 1, 1, 1, 1, 2, 2])
+    expect(fired).toEqual([0, 0, 1, 1, 1, 1, 2, 2, 3, 3])
   })
 
   function pull(el: HTMLElement, from: number, to: number): void {
