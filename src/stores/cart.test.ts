@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { computed } from 'vue'
+import { computed, defineComponent, h } from 'vue'
 import { setHttp, type HttpRequestOptions, type HttpResponse } from '@/platform/http'
 import { answerModal, dialogState, hideToast } from '@/platform/dialogs'
 import { memoryStorage, setStorageBackend } from '@/platform/storage'
+import { getCurrentPages, registerPages, resetPagesForTest, startPages } from '@/platform/pages'
 import { storeApiBase } from '@/app/config'
 import { envelope, fakeHttp } from '@/api/test-http'
 import { selectShop, session } from '@/stores/session'
@@ -37,9 +38,8 @@ import {
   type GoodsRecord,
 } from './cart'
 
-// A 401 ends the sign-in and opens the login page; here only that it was asked for.
-const goToLogin = vi.hoisted(() => vi.fn())
-vi.mock('@/app/nav', () => ({ goToLogin }))
+const Blank = defineComponent({ render: () => h('div') })
+const page = (route: string) => ({ route, title: route, load: async () => Blank })
 
 function line(unitId: number, qty: number, extra: Partial<CartLine> = {}): CartLine {
   return {
@@ -140,9 +140,12 @@ let server: ReturnType<typeof fakeCartServer>
 const sent = () => http.calls.filter((c) => c.path !== '/cart' || c.method !== 'GET').map((c) => [c.method + ' ' + c.path, c.data])
 const toastTitle = () => dialogState.toast?.title
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers()
   setStorageBackend(memoryStorage())
+  resetPagesForTest()
+  registerPages([page('pages/home/index'), page('pages/login/index')])
+  await startPages()
   selectShop(1)
   session.token = 'token-1'
   resetCart()
@@ -150,7 +153,6 @@ beforeEach(() => {
   giftListeners.clear()
   hideToast()
   dialogState.modals.splice(0)
-  goToLogin.mockClear()
   http = fakeHttp(storeApiBase)
   server = fakeCartServer(http)
   setHttp(http.backend)
@@ -296,7 +298,11 @@ describe('per-unit synchronisation', () => {
     expect(cartStore.pending).toEqual({})
     expect(dialogState.toast).toBeNull()
     expect(failed).not.toHaveBeenCalled()
-    expect(goToLogin).toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index'])
+    expect(session.token).toBe('')
+    // the login redirect keeps its lock a moment; let it go for the next test
+    await vi.advanceTimersByTimeAsync(300)
   })
 
   it('loads the cart first, so a unit with a line is changed rather than added again', async () => {
