@@ -1,0 +1,147 @@
+// The one request core of every client. A role (store, driver, engineer,
+// salesperson, owner) gives its base, headers, texts and the handling of its
+// codes; the mechanism (transport, envelope check, toasts, errors) lives here.
+import { request, uploadFile, HttpFailure, type HttpResponse } from '@/platform/http'
+import { absolutizeUrls } from './urls'
+
+export class ApiError extends Error {
+  constructor(
+    public code: number,
+    public msg: string,
+    public data?: unknown,
+  ) {
+    super(msg)
+    this.name = 'ApiError'
+  }
+}
+
+export interface RequestOptions {
+  method?: string
+  data?: unknown
+  silent?: boolean
+  timeout?: number
+}
+
+export interface Envelope {
+  code: number
+  msg: string
+  data: unknown
+}
+
+/** What a role decides for an envelope whose code is not 200. */
+export interface Refusal {
+  text: string
+  /** false: never toasted, silent or not (a lost sign-in). */
+  toast: boolean
+}
+
+export interface RoleRules {
+  base(): string
+  headers(): Record<string, string>
+  /** Adjusts the data of a call (the merchant's shopId on public paths). */
+  prepare?(path: string, method: string, data: unknown): unknown
+  timeout: number
+  texts: {
+    /** No answer at all. */
+    network: string
+    /** Another HTTP status, or a body that is not an envelope. */
+    unreachable: string
+    /** HTTP status 413, when the role words it apart. */
+    tooLarge?: string
+  }
+  /** A reply that is not an envelope but says the sign-in is lost (the back office's "loginOut"). */
+  lostSignInBody?(body: unknown): boolean
+  /** Code 200 never reaches it. Side effects (ending a sign-in) run here. */
+  refuse(code: number, envelope: Envelope): Refusal
+  makeError(code: number, msg: string, data?: unknown): Error
+  toast(text: string): void
+}
+
+export function readEnvelope(body: unknown): Envelope | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null
+  const record = body as Record<string, unknown>
+  const code = typeof record.code === 'number' ? record.code : typeof record.code === 'string' && record.code.trim() !== '' ? Number(record.code) : NaN
+  if (!Number.isFinite(code)) return null
+  return { code, msg: typeof record.msg === 'string' ? record.msg : '', data: record.data }
+}
+
+function fail(rules: RoleRules, code: number, text: string, toast: boolean, data?: unknown): never {
+  if (toast && text) rules.toast(text)
+  throw rules.makeError(code, text, data)
+}
+
+export async function coreRequest<T>(rules: RoleRules, path: string, options: RequestOptions = {}): Promise<T> {
+  const method = (options.method || 'GET').toUpperCase()
+  const raw = options.data === undefined ? {} : options.data
+  const data = rules.prepare ? rules.prepare(path, method, raw) : raw
+  const silent = options.silent === true
+  let res: HttpResponse
+  try {
+    res = await request({
+      url: rules.base() + path,
+      method,
+      data,
+      header: rules.headers(),
+      timeout: options.timeout ?? rules.timeout,
+    })
+  } catch (e) {
+    if (!(e instanceof HttpFailure)) console.warn('request failed', e)
+    return fail(rules, -1, rules.texts.network, !silent)
+  }
+  if (rules.lostSignInBody?.(res.data)) {
+    const refusal = rules.refuse(401, { code: 401, msg: '', data: undefined })
+    return fail(rules, 401, refusal.text, refusal.toast && !silent)
+  }
+  const envelope = res.statusCode === 200 ? readEnvelope(res.data) : null
+  if (!envelope) {
+    const text = res.statusCode === 413 && rules.texts.tooLarge ? rules.texts.tooLarge : rules.texts.unreachable
+    return fail(rules, -1, text, !silent)
+  }
+  if (envelope.code === 200) return absolutizeUrls(envelope.data) as T
+  const refusal = rules.refuse(envelope.code, envelope)
+  return fail(rules, envelope.code, refusal.text, refusal.toast && !silent, envelope.data)
+}
+
+export interface UploadTexts {
+  tooLarge: string
+  failed: string
+  network: string
+}
+
+export interface UploadCall {
+  url: string
+  filePath: string
+  formData?: Record<string, string>
+  silent?: boolean
+  texts: UploadTexts
+}
+
+/**
+ * A multipart upload under the field "file". A lost sign-in is handled as for
+ * requests, but the upload still shows its text; every other refusal shows
+ * the server's text, else the role's fallbacks.
+ */
+export async function coreUpload<T>(rules: RoleRules, call: UploadCall): Promise<T> {
+  const silent = call.silent === true
+  let statusCode: number
+  let body: string
+  try {
+    const res = await uploadFile({ url: call.url, filePath: call.filePath, name: 'file', formData: call.formData, header: rules.headers() })
+    statusCode = res.statusCode
+    body = res.data
+  } catch (e) {
+    if (!(e instanceof HttpFailure)) console.warn('upload failed', e)
+    return fail(rules, -1, call.texts.network, !silent)
+  }
+  let parsed: unknown = null
+  try {
+    parsed = JSON.parse(body)
+  } catch {
+    parsed = null
+  }
+  const envelope = readEnvelope(parsed)
+  if (envelope && envelope.code === 200) return absolutizeUrls(envelope.data) as T
+  if (envelope && envelope.code === 401) rules.refuse(401, envelope)
+  const text = envelope?.msg || (statusCode === 413 ? call.texts.tooLarge : call.texts.failed)
+  return fail(rules, envelope ? envelope.code : -1, text, !silent, envelope?.data)
+}

@@ -1,0 +1,220 @@
+// The store client's road to the ERP server: requests and uploads with the shop
+// user's token, the envelope unwrapped, a lost sign-in handled, and the short
+// wrappers that name the store API's calls.
+import { showToast } from '@/platform/dialogs'
+import { isNativeApp } from '@/platform/runtime'
+import { API_TIMEOUT, storeApiBase } from '@/app/config'
+import { goToLogin } from '@/app/nav'
+import { logoutLocal, session, setShop } from '@/stores/session'
+import { ApiError, coreRequest, coreUpload, type RequestOptions, type RoleRules } from './core'
+import type { LoginResult, MeRecord, PageReply, ShopInfo, UploadedFile, WalletInfo } from './types'
+import { pathId } from './urls'
+
+export { ApiError, isNativeApp }
+
+export interface CallOptions {
+  silent?: boolean
+}
+
+/** A toast of the text without an icon for 2400 ms; nothing for an empty text. */
+export function toastError(text: string): void {
+  if (text) showToast({ title: text, icon: 'none', duration: 2400 })
+}
+
+function tokenHeaders(): Record<string, string> {
+  return session.token ? { 'X-Access-Token': session.token } : {}
+}
+
+/** Ends the store sign-in after a 401 and opens the login page (once, under its lock). */
+function loseSignIn(): void {
+  const hadToken = session.token !== ''
+  logoutLocal()
+  goToLogin(undefined, hadToken ? 'expired' : '')
+}
+
+export const storeRules: RoleRules = {
+  base: () => storeApiBase,
+  headers: tokenHeaders,
+  timeout: API_TIMEOUT,
+  prepare(path, method, data) {
+    if (!path.startsWith('/public/')) return data
+    if (method !== 'GET' && Array.isArray(data)) return data
+    const own = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
+    return { shopId: session.shopId, ...own }
+  },
+  texts: {
+    network: '网络不太好，请检查网络后再试',
+    unreachable: '服务暂时连不上，请稍后再试',
+    tooLarge: '文件太大了',
+  },
+  refuse(code, envelope) {
+    if (code === 401) {
+      loseSignIn()
+      return { text: envelope.msg || '请先登录', toast: false }
+    }
+    if (code === 400) {
+      const detail = envelope.data && typeof envelope.data === 'object' ? (envelope.data as { message?: unknown }).message : undefined
+      return { text: envelope.msg || (typeof detail === 'string' && detail ? detail : '') || '操作没有成功', toast: true }
+    }
+    return { text: '系统出错了，请稍后再试', toast: true }
+  },
+  makeError: (code, msg, data) => new ApiError(code, msg, data),
+  toast: toastError,
+}
+
+export function storeRequest<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  return coreRequest<T>(storeRules, path, options)
+}
+
+export const storeGet = <T = unknown>(path: string, data?: unknown, options: CallOptions = {}) =>
+  storeRequest<T>(path, { ...options, method: 'GET', data })
+export const storePost = <T = unknown>(path: string, data?: unknown, options: CallOptions = {}) =>
+  storeRequest<T>(path, { ...options, method: 'POST', data })
+export const storePut = <T = unknown>(path: string, data?: unknown, options: CallOptions = {}) =>
+  storeRequest<T>(path, { ...options, method: 'PUT', data })
+export const storeDelete = <T = unknown>(path: string, data?: unknown, options: CallOptions = {}) =>
+  storeRequest<T>(path, { ...options, method: 'DELETE', data })
+
+export interface UploadOptions extends CallOptions {
+  publicUpload?: boolean
+}
+
+export function storeUpload(filePath: string, options: UploadOptions = {}): Promise<UploadedFile> {
+  const url = options.publicUpload
+    ? storeApiBase + '/public/upload?shopId=' + encodeURIComponent(String(session.shopId))
+    : storeApiBase + '/upload'
+  return coreUpload<UploadedFile>(storeRules, {
+    url,
+    filePath,
+    silent: options.silent,
+    texts: {
+      tooLarge: '图片太大了，请换一张小于 10MB 的',
+      failed: '上传没有成功，请再试一次',
+      network: '上传没有成功，请检查网络后再试',
+    },
+  })
+}
+
+/** The image step before every photo upload: photos pass on unchanged. */
+export function shrinkImage(filePath: string): Promise<string> {
+  return Promise.resolve(filePath)
+}
+
+export async function uploadImage(filePath: string, options: UploadOptions & { raw?: boolean } = {}): Promise<UploadedFile> {
+  const path = options.raw ? filePath : await shrinkImage(filePath)
+  return storeUpload(path, { publicUpload: options.publicUpload, silent: options.silent })
+}
+
+export async function parseQuickOrder<T = unknown>(filePath: string, text: string, options: CallOptions = {}): Promise<T> {
+  const path = await shrinkImage(filePath)
+  return coreUpload<T>(storeRules, {
+    url: storeApiBase + '/quick-order/parse',
+    filePath: path,
+    formData: { text: text || '' },
+    silent: options.silent,
+    texts: {
+      tooLarge: '图片太大了，请换一张小一点的',
+      failed: '没有成功，请再试一次',
+      network: '没有成功，请检查网络后再试',
+    },
+  })
+}
+
+export function isBrandShown(): boolean {
+  return session.shop?.showBrand !== false
+}
+
+export function getShopClosedText(shop: ShopInfo | null | undefined): string {
+  if (!shop) return ''
+  if (shop.canOrder === false) {
+    let reason = shop.closedReason || '店铺暂停接单'
+    if (reason.endsWith('暂停接单')) {
+      reason = reason.slice(0, -'暂停接单'.length)
+      if (reason.endsWith('，')) reason = reason.slice(0, -1)
+    }
+    return reason
+  }
+  if (shop.status === 'rest') return '店铺休息中'
+  return ''
+}
+
+/** An id for an API path; a crafted one is refused before anything is sent. */
+function idPath(id: unknown): string {
+  const safe = pathId(id)
+  if (!safe) throw new ApiError(400, '操作没有成功')
+  return safe
+}
+
+function withId<T>(id: unknown, call: (safeId: string) => Promise<T>): Promise<T> {
+  try {
+    return call(idPath(id))
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
+export const fetchPublicShop = (options: CallOptions = {}) => storeGet<ShopInfo>('/public/shop', {}, options)
+
+export async function refreshShop(): Promise<void> {
+  try {
+    const shop = await fetchPublicShop({ silent: true })
+    if (shop) setShop(shop, session.shopError)
+  } catch {
+    // a failed refresh keeps the record shown
+  }
+}
+
+/** Unregistration of push; the alerts module puts its own in at start-up. */
+let unregisterPush: () => void = () => undefined
+
+export function setPushUnregister(fn: () => void): void {
+  unregisterPush = fn
+}
+
+export function logoutRemote(options: CallOptions = {}): Promise<unknown> {
+  try {
+    unregisterPush()
+  } catch {
+    // never blocks the sign-out
+  }
+  return storePost('/auth/logout', {}, options)
+}
+
+export const loginStore = (data: { loginName: string; password: string; wxTicket: string }, options: CallOptions = {}) =>
+  storePost<LoginResult>('/public/login', data, options)
+export const fetchMe = (options: CallOptions = {}) => storeGet<MeRecord>('/me', {}, options)
+export const fetchGoods = <T = unknown>(query: Record<string, unknown>, options: CallOptions = {}) =>
+  storeGet<PageReply<T>>('/goods', query, options)
+export const fetchNotices = <T = unknown>(page: number, options: CallOptions = {}) =>
+  storeGet<PageReply<T>>('/notices', { page }, options)
+export const fetchUnread = <T = unknown>(options: CallOptions = {}) => storeGet<T>('/messages/unread', {}, options)
+export const markMessagesRead = (id?: number | string | null, options: CallOptions = {}) =>
+  storePost('/messages/read', id === undefined || id === null || id === '' ? {} : { id }, options)
+export const addToCart = <T = unknown>(line: { unitId: number | string; qty: number }, options: CallOptions = {}) =>
+  storePost<T>('/cart/add', { unitId: line.unitId, qty: line.qty }, options)
+
+export function fetchOrders<T = unknown>(
+  query: { status?: string | number; page?: number; size?: number } = {},
+  options: CallOptions = {},
+): Promise<PageReply<T>> {
+  const data: Record<string, unknown> = { status: query.status ?? 'all', page: query.page ?? 1 }
+  if (query.size !== undefined) data.size = query.size
+  return storeGet<PageReply<T>>('/orders', data, options)
+}
+
+export const fetchOrder = <T = unknown>(id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storeGet<T>('/orders/' + safe, {}, options))
+export const submitVoucher = <T = unknown>(id: unknown, body: { url: string; remark: string }, options: CallOptions = {}) =>
+  withId(id, (safe) => storePost<T>('/orders/' + safe + '/voucher', { url: body.url, remark: body.remark }, options))
+export const payFromWallet = <T = unknown>(id: unknown, amount: number, options: CallOptions = {}) =>
+  withId(id, (safe) => storePost<T>('/orders/' + safe + '/pay-wallet', { amount }, options))
+export const confirmReceipt = <T = unknown>(id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storePost<T>('/orders/' + safe + '/receive', {}, options))
+export const reorder = <T = unknown>(id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storePost<T>('/orders/' + safe + '/reorder', {}, options))
+export const fetchAddresses = <T = unknown>(options: CallOptions = {}) => storeGet<T[]>('/addresses', {}, options)
+export const deleteAddress = (id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storeDelete('/addresses/' + safe, {}, options))
+export const fetchWallet = (options: CallOptions = {}) => storeGet<WalletInfo>('/wallet', {}, options)
+export const fetchQuickOrderAvailable = (options: CallOptions = {}) =>
+  storeGet<{ available: boolean; left: number }>('/quick-order/available', {}, options)

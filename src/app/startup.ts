@@ -1,0 +1,62 @@
+// Start-up in its order: at load (before any page), at launch and at each show.
+import { reLaunch } from '@/platform/pages'
+import { ApiError } from '@/api/core'
+import { fetchPublicShop } from '@/api/store'
+import { selectShop, session, setShop } from '@/stores/session'
+import { launchSettings } from './config'
+import { installGuard } from './guard'
+import { startupHooks } from './hooks'
+import { keepSalesmanCode, launchShopId } from './launch'
+import { StoreRoutes } from './routes'
+
+/** Before any page: merchant, brand colour, guard, gift toasts. */
+export function startAtLoad(): void {
+  const shopId = selectShop(launchSettings.shop)
+  startupHooks.applyStartupTheme(launchSettings.theme, shopId)
+  installGuard()
+  startupHooks.installGiftToasts()
+}
+
+/** The sequence number of the shop-record load, so only the newest one lands. */
+let shopLoadSeq = 0
+
+export async function loadShopRecord(): Promise<void> {
+  const seq = ++shopLoadSeq
+  const shopId = session.shopId
+  try {
+    const shop = await fetchPublicShop({ silent: true })
+    if (seq !== shopLoadSeq || shopId !== session.shopId) return
+    setShop(shop)
+    startupHooks.applyShopTheme(shop, launchSettings.theme, shopId)
+  } catch (e) {
+    if (seq !== shopLoadSeq || shopId !== session.shopId) return
+    setShop(null, e instanceof ApiError && e.code === 400 ? e.msg : '')
+  }
+}
+
+/**
+ * The app's launch event, with its launch query. The merchant is chosen at
+ * once, before the entry page loads its data; a re-launch waits for `pagesReady`.
+ */
+export async function handleLaunch(query: Record<string, unknown>, pagesReady: Promise<unknown> = Promise.resolve()): Promise<void> {
+  startupHooks.listenPush()
+  try {
+    startupHooks.checkForUpdate()
+  } catch (e) {
+    console.warn('update check failed to start', e)
+  }
+  keepSalesmanCode(query)
+  const shopId = launchShopId(query)
+  if (shopId > 0 && shopId !== session.shopId) selectShop(shopId)
+  if (session.shopId) {
+    await loadShopRecord()
+  } else {
+    await pagesReady
+    await reLaunch(StoreRoutes.bind)
+  }
+}
+
+/** Each time the app comes to the front, the first time included. */
+export function handleShow(): void {
+  startupHooks.startStoreServices()
+}

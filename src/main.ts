@@ -1,0 +1,16 @@
+// At load, in order: stores and bases, the merchant, the brand colour, the
+// guard, the gift listener; then the root is mounted and the entry page opens.
+import { createApp } from 'vue'
+import '@/platform/base.css'
+import { registerPages, startPages } from '@/platform/pages'
+import { fireAppLaunch } from '@/platform/app-events'
+import { firstPageRendered } from '@/platform/runtime'
+import { buildPageDefs } from '@/app/pages'
+import { startAtLoad } from '@/app/startup'
+import App from './App.vue'
+
+startAtLoad()
+registerPages(buildPageDefs())
+const pagesReady = startPages().then(firstPageRendered)
+createApp(App, { pagesReady }).mount('#app')
+fireAppLaunch()

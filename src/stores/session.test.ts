@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { memoryStorage, readStored, setStorageBackend, writeStored } from '@/platform/storage'
+import { applyMeReply, logoutLocal, onLogoutLocal, saveLogin, selectShop, session, setShop } from './session'
+
+const account = { loginName: 'demo', contactName: '王', phone: '138' }
+const customer = { name: '好邻居便利', levelName: 'VIP', settleType: 1 }
+
+describe('store session', () => {
+  beforeEach(() => {
+    setStorageBackend(memoryStorage())
+    selectShop(0)
+    session.token = ''
+  })
+
+  it('takes the argument, else the stored shop id, else none', () => {
+    writeStored('ord_shop_id', 12)
+    expect(selectShop('no digits')).toBe(12)
+    expect(selectShop(' 7 ')).toBe(7)
+    expect(readStored('ord_shop_id')).toBe(7)
+    setStorageBackend(memoryStorage())
+    expect(selectShop('x')).toBe(0)
+    expect(readStored('ord_shop_id')).toBe('')
+  })
+
+  it('loads each merchant its own sign-in, and keeps the shop record until reloaded', () => {
+    selectShop(1)
+    saveLogin({ token: 't1', account, customer, mustChangePassword: true })
+    setShop({ name: 'A' })
+    expect(selectShop(7)).toBe(7)
+    expect(session).toMatchObject({ token: '', account: null, customer: null, mustChangePassword: false, shop: { name: 'A' } })
+    selectShop(1)
+    expect(session).toMatchObject({ token: 't1', account, customer, mustChangePassword: true })
+  })
+
+  it('reads a broken stored user record as none', () => {
+    writeStored('ord_token_3', 'tok')
+    writeStored('ord_user_3', 'garbage')
+    selectShop(3)
+    expect(session).toMatchObject({ token: 'tok', account: null, customer: null, mustChangePassword: false })
+  })
+
+  it('applies a me reply field by field and stores it', () => {
+    selectShop(1)
+    saveLogin({ token: 't', account, customer: null, mustChangePassword: false })
+    applyMeReply({ customer })
+    expect(session.account).toEqual(account)
+    expect(readStored('ord_user_1')).toEqual({ account, customer, mustChangePassword: false })
+  })
+
+  it('ends the sign-in on the phone, tells its listeners and keeps the last login name', () => {
+    selectShop(1)
+    saveLogin({ token: 't', account, customer, mustChangePassword: true })
+    writeStored('ord_last_login_1', 'demo')
+    let told = 0
+    const off = onLogoutLocal(() => told++)
+    logoutLocal()
+    off()
+    expect(told).toBe(1)
+    expect(session).toMatchObject({ token: '', account: null, customer: null, mustChangePassword: false })
+    expect(readStored('ord_token_1')).toBe('')
+    expect(readStored('ord_user_1')).toBe('')
+    expect(readStored('ord_last_login_1')).toBe('demo')
+  })
+})
