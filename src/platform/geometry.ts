@@ -26,8 +26,15 @@ export function getRect(el: Element): Rect {
   return reader(el)
 }
 
+const browserRatio = (): number => (typeof window !== 'undefined' ? Number(window.devicePixelRatio) : 1)
+let ratioSource: () => number = browserRatio
+
+export function setPixelRatioSource(next: (() => number) | null): void {
+  ratioSource = next ?? browserRatio
+}
+
 /** Device pixels per CSS pixel (1 where the browser does not say). */
 export function devicePixelRatio(): number {
-  const ratio = typeof window !== 'undefined' ? Number(window.devicePixelRatio) : 1
+  const ratio = Number(ratioSource())
   return Number.isFinite(ratio) && ratio > 0 ? ratio : 1
 }
