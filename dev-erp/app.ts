@@ -1,0 +1,95 @@
+// Builds the ERP's Hono app around one runtime: the state, the faults, and
+// the reset. Route files for further APIs mount here.
+import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { ConnectionDropped, controlRoutes, faultMiddleware, type Fault } from './control'
+import { API_ROOT, MSG, Refusal, STORE_BASE, refuse, requireShop, type ErpEnv } from './kit'
+import { seedState } from './seed'
+import type { State } from './state'
+import { appRoutes, fileRoutes } from './static'
+import { MAX_UPLOAD, storeApi } from './store-api'
+
+export interface ErpOptions {
+  /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
+  testControl?: boolean
+  /** Serve the built app from this folder at "/". */
+  serveDir?: string
+  /** The API's origin when the built app talks to another one (for its CSP). */
+  siteOrigin?: string
+  /** Builds the state at start and at each reset. */
+  seed?: () => State
+}
+
+export interface ErpRuntime {
+  state: State
+  faults: Fault[]
+  reset(): void
+}
+
+export interface Erp {
+  app: Hono<ErpEnv>
+  runtime: ErpRuntime
+}
+
+export function buildApp(options: ErpOptions = {}): Erp {
+  const seed = options.seed ?? seedState
+  const runtime: ErpRuntime = {
+    state: seed(),
+    faults: [],
+    reset() {
+      runtime.state = seed()
+      runtime.faults.length = 0
+    },
+  }
+
+  const app = new Hono<ErpEnv>()
+  app.use('*', async (c, next) => {
+    c.set('state', runtime.state)
+    await next()
+  })
+  if (options.testControl) {
+    app.use('*', faultMiddleware(runtime.faults))
+    app.route(
+      '/__erp',
+      controlRoutes({
+        faults: runtime.faults,
+        reset: runtime.reset,
+        expireTokens(shopId) {
+          let n = 0
+          for (const [token, s] of runtime.state.sessions) {
+            if (s.shopId === shopId) {
+              runtime.state.sessions.delete(token)
+              n += 1
+            }
+          }
+          return n
+        },
+      }),
+    )
+  }
+
+  // Uploads are the largest bodies; a little room for the multipart framing.
+  app.use(
+    API_ROOT + '/*',
+    bodyLimit({ maxSize: MAX_UPLOAD + 64 * 1024, onError: (c) => c.text('文件太大了', 413) }),
+  )
+  // Every store path but the public ones needs a shop sign-in.
+  app.use(STORE_BASE + '/*', async (c, next) => {
+    if (!c.req.path.startsWith(STORE_BASE + '/public/')) requireShop(c)
+    await next()
+  })
+
+  app.route('/', fileRoutes())
+  app.route(STORE_BASE, storeApi())
+
+  app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
+  if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))
+
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return refuse(c, err.message, err.code)
+    if (err instanceof ConnectionDropped) throw err
+    console.error('dev-erp:', err)
+    return c.json({ code: 500, msg: '服务器出错了', data: null })
+  })
+  return { app, runtime }
+}

@@ -1,0 +1,52 @@
+// The ERP's in-memory records. Route files read and change them through
+// `c.var.state`; a reset swaps in a freshly seeded State.
+import type { ShopInfo, StoreAccount, StoreCustomer } from '../src/api/types'
+import type { Credential } from './passwords'
+
+export interface Merchant {
+  id: number
+  shop: ShopInfo
+}
+
+/** A shop's login account at one merchant. */
+export interface ShopUser {
+  id: number
+  shopId: number
+  loginName: string
+  credential: Credential
+  mustChangePassword: boolean
+  account: StoreAccount
+  customer: StoreCustomer
+  walletBalance: number
+  allowEditProfile: boolean
+}
+
+export type Role = 'shop' | 'driver' | 'worker' | 'sales' | 'boss'
+
+/** A sign-in. Tokens belong to one merchant and one account of one role. */
+export interface Session {
+  token: string
+  role: Role
+  shopId: number
+  userId: number
+  createdAt: number
+}
+
+export interface StoredFile {
+  type: string
+  body: Uint8Array<ArrayBuffer>
+}
+
+export interface State {
+  merchants: Map<number, Merchant>
+  shopUsers: ShopUser[]
+  sessions: Map<string, Session>
+  /** Files below the static dir, keyed by their path there ("shop/logo-1.svg"). */
+  files: Map<string, StoredFile>
+  seq: number
+}
+
+export function nextId(state: State): number {
+  state.seq += 1
+  return state.seq
+}

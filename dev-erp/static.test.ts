@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from './app'
+
+let root: string
+let dist: string
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'erp-dist-'))
+  dist = join(root, 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+  writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'export {}')
+  writeFileSync(join(dist, 'notify-sw.js'), 'self.addEventListener("push", () => {})')
+  writeFileSync(join(root, 'secret.txt'), 'not for the web')
+})
+
+afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+describe('serving the built app', () => {
+  const get = (path: string, siteOrigin?: string) => buildApp({ serveDir: dist, siteOrigin }).app.request(path)
+
+  it('answers index.html at "/" with the page headers and no caching', async () => {
+    const res = await get('/?shop=1')
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('id="app"')
+    expect(res.headers.get('Content-Type')).toContain('text/html')
+    expect(res.headers.get('Cache-Control')).toBe('no-cache')
+    const csp = res.headers.get('Content-Security-Policy') ?? ''
+    expect(csp).toContain("default-src 'self'")
+    expect(csp).toContain("script-src 'self';")
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("object-src 'none'")
+    expect(res.headers.get('X-Content-Type-Options')).toBe('nosniff')
+    expect(res.headers.get('Referrer-Policy')).toBe('same-origin')
+  })
+
+  it('names another API origin in img-src and connect-src', async () => {
+    const csp = (await get('/', 'https://erp.example.com')).headers.get('Content-Security-Policy') ?? ''
+    expect(csp).toContain("img-src 'self' data: blob: https://erp.example.com;")
+    expect(csp).toContain("connect-src 'self' https://erp.example.com;")
+  })
+
+  it('caches hashed assets for good and other files not at all', async () => {
+    const asset = await get('/assets/index-abc123.js')
+    expect(asset.headers.get('Cache-Control')).toBe('public, max-age=31536000, immutable')
+    expect(asset.headers.get('Content-Type')).toContain('text/javascript')
+    const worker = await get('/notify-sw.js')
+    expect(worker.status).toBe(200)
+    expect(worker.headers.get('Cache-Control')).toBe('no-cache')
+  })
+
+  it('answers the app for its own addresses and 404 for missing files', async () => {
+    expect(await (await get('/pages/home/index')).text()).toContain('id="app"')
+    expect((await get('/assets/gone-123.js')).status).toBe(404)
+    expect((await get('/logo.png')).status).toBe(404)
+    // Asked for by the browser itself: no error in its console.
+    expect((await get('/favicon.ico')).status).toBe(204)
+  })
+
+  it.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/assets/..%2f..%2fsecret.txt'], ['/%00']])(
+    'keeps %s inside the folder',
+    async (path) => {
+      const res = await get(path)
+      expect(await res.text()).not.toContain('not for the web')
+    },
+  )
+
+  it('leaves API paths to the API', async () => {
+    const res = await get('/halvard-boot/ordering/app/nothing')
+    expect(await res.json()).toMatchObject({ code: 401 })
+    const unknown = await get('/halvard-boot/anything')
+    expect(await unknown.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+})

@@ -1,0 +1,121 @@
+// Files: the server's images (seeded and uploaded) with their thumbnails, and
+// the built app with the headers a production host would send.
+import { Hono } from 'hono'
+import { readFile, stat } from 'node:fs/promises'
+import { extname, resolve, sep } from 'node:path'
+import { STATIC_BASE, THUMB_BASE, type Ctx, type ErpEnv } from './kit'
+
+export const THUMB_SIZES = ['200', '400', '750']
+
+function filePath(c: Ctx, base: string): string | null {
+  try {
+    return decodeURIComponent(c.req.path.slice(base.length))
+  } catch {
+    return null
+  }
+}
+
+function serveStored(c: Ctx, path: string | null): Response {
+  const file = path === null ? undefined : c.var.state.files.get(path)
+  if (!file) return c.text('Not Found', 404)
+  const headers: Record<string, string> = {
+    'Content-Type': file.type,
+    'Cache-Control': 'public, max-age=3600',
+    // A canvas on another origin (the tint sampler) may read the pixels.
+    'Access-Control-Allow-Origin': '*',
+    'Cross-Origin-Resource-Policy': 'cross-origin',
+    'X-Content-Type-Options': 'nosniff',
+  }
+  // An SVG opened by itself must not run anything.
+  if (file.type === 'image/svg+xml') headers['Content-Security-Policy'] = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
+  return new Response(file.body, { status: 200, headers })
+}
+
+export function fileRoutes(): Hono<ErpEnv> {
+  const files = new Hono<ErpEnv>()
+  files.get(STATIC_BASE + '/*', (c) => serveStored(c, filePath(c, STATIC_BASE + '/')))
+  // No resizing here: every size answers the file itself.
+  files.get(THUMB_BASE + '/:size/*', (c) => {
+    const size = c.req.param('size') ?? ''
+    if (!THUMB_SIZES.includes(size)) return c.text('Not Found', 404)
+    return serveStored(c, filePath(c, THUMB_BASE + '/' + size + '/'))
+  })
+  return files
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=UTF-8',
+  '.js': 'text/javascript; charset=UTF-8',
+  '.mjs': 'text/javascript; charset=UTF-8',
+  '.css': 'text/css; charset=UTF-8',
+  '.json': 'application/json; charset=UTF-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=UTF-8',
+}
+
+export function appHeaders(siteOrigin = ''): Record<string, string> {
+  const other = siteOrigin ? ' ' + siteOrigin : ''
+  return {
+    'Content-Security-Policy':
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+      `img-src 'self' data: blob:${other}; connect-src 'self'${other}; media-src 'self' blob: data:; ` +
+      "worker-src 'self'; frame-ancestors 'none'; base-uri 'self'; object-src 'none'",
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+  }
+}
+
+async function readIfFile(path: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  try {
+    if (!(await stat(path)).isFile()) return null
+    return new Uint8Array(await readFile(path))
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The built app from `dir`: its files, and index.html for "/" and any other
+ * unknown GET (the app's own addresses). `siteOrigin` is the API's origin when
+ * the build talks to another one.
+ */
+export function appRoutes(dir: string, siteOrigin = ''): Hono<ErpEnv> {
+  const root = resolve(dir)
+  const headers = appHeaders(siteOrigin)
+  const answer = (body: Uint8Array<ArrayBuffer>, type: string, cache: string) =>
+    new Response(body, { status: 200, headers: { ...headers, 'Content-Type': type, 'Cache-Control': cache } })
+
+  const site = new Hono<ErpEnv>()
+  site.get('*', async (c) => {
+    let path: string
+    try {
+      path = decodeURIComponent(c.req.path)
+    } catch {
+      return c.text('Bad Request', 400)
+    }
+    const full = resolve(root, '.' + path)
+    if (path.includes('\0') || (full !== root && !full.startsWith(root + sep))) return c.text('Not Found', 404)
+    const body = path.endsWith('/') ? null : await readIfFile(full)
+    if (body) {
+      // Vite names these by their content, so they never change.
+      const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+      return answer(body, TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream', cache)
+    }
+    // Browsers ask for it by themselves; a 404 would show as a console error.
+    if (path === '/favicon.ico') return new Response(null, { status: 204, headers })
+    // A missing asset is a missing file, not a page of the app.
+    if (path.startsWith('/assets/') || extname(path) !== '') return c.text('Not Found', 404, headers)
+    const index = await readIfFile(resolve(root, 'index.html'))
+    if (!index) return c.text('index.html is missing in ' + root, 404, headers)
+    return answer(index, TYPES['.html'], 'no-cache')
+  })
+  return site
+}
