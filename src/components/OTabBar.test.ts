@@ -1,25 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { nextTick, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import PageHost from '@/platform/PageHost.vue'
+import { getCurrentPages, registerPages, resetPagesForTest, startPages, type PageDef } from '@/platform/pages'
 import OTabBar from './OTabBar.vue'
 import { setCartBadgeSource, setCartLoadHook } from './badge'
 
-const nav = vi.hoisted(() => ({ switched: [] as string[] }))
-vi.mock('@/platform/pages', () => ({
-  getCurrentPages: () => [],
-  switchTab: async (url: string) => {
-    nav.switched.push(url)
-    return { ok: true }
-  },
+const Blank = defineComponent({ setup: () => () => h('div') })
+const TABLE: PageDef[] = ['home', 'category', 'cart', 'mine'].map((name) => ({
+  route: `pages/${name}/index`,
+  title: name,
+  tab: true,
+  load: async () => Blank,
 }))
+let host: VueWrapper | null = null
 
 const badge = (w: ReturnType<typeof mount>) => w.find('.o-tabbar__badge')
 
 describe('OTabBar', () => {
-  beforeEach(() => {
-    nav.switched = []
+  beforeEach(async () => {
+    resetPagesForTest()
+    history.replaceState(null, '', '/')
+    registerPages(TABLE)
+    host = mount(PageHost, { attachTo: document.body })
+    await startPages()
+    await flushPromises()
   })
   afterEach(() => {
+    host?.unmount()
+    host = null
+    resetPagesForTest()
     setCartBadgeSource(null)
     setCartLoadHook(null)
   })
@@ -59,11 +69,14 @@ describe('OTabBar', () => {
   it('switches to another tab and emits reselect for the current one', async () => {
     const w = mount(OTabBar, { props: { current: 'home' } })
     const tabs = w.findAll('.o-tabbar__tab')
-    await tabs[2].trigger('click')
-    await tabs[3].trigger('click')
     await tabs[0].trigger('click')
-    expect(nav.switched).toEqual(['/pages/cart/index', '/pages/mine/index'])
     expect(w.emitted('reselect')).toEqual([['home']])
+    await tabs[2].trigger('click')
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/cart/index'])
+    await tabs[3].trigger('click')
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/mine/index'])
   })
 
   it('asks the cart to load when mounted, and survives a failing hook', () => {
