@@ -147,4 +147,20 @@ describe('OSignPad', () => {
     exportResult = () => Promise.reject(new Error('toBlob null'))
     await expect(pad.exportFile()).rejects.toThrow('签名没存下来，请重签一次')
   })
+
+  it('keeps its strokes from the page around it (no pull-down while signing)', () => {
+    const w = mountPad()
+    const seen: string[] = []
+    for (const type of ['pointerdown', 'pointermove', 'pointerup', 'touchstart', 'touchmove']) {
+      w.element.addEventListener(type, () => seen.push(type))
+    }
+    pointer(w, 'pointerdown', 50, 150)
+    pointer(w, 'pointermove', 60, 150)
+    pointer(w, 'pointerup', 60, 150)
+    const canvas = w.find('canvas').element
+    canvas.dispatchEvent(new Event('touchstart', { bubbles: true }))
+    canvas.dispatchEvent(new Event('touchmove', { bubbles: true }))
+    expect(seen).toEqual([])
+    expect(segments()).toBe(1)
+  })
 })
