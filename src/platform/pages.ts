@@ -497,4 +497,10 @@ export function resetPagesForTest(): void {
   view.kept = []
   if (backButtonInstalled && typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
   backButtonInstalled = false
+  // The mirrored hash would otherwise reopen the last test's page at the next start.
+  try {
+    if (typeof location !== 'undefined' && location.hash) history.replaceState(null, '', location.pathname + location.search)
+  } catch {
+    // no history in this environment
+  }
 }
