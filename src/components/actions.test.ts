@@ -208,11 +208,15 @@ describe('openMapNavigation', () => {
   })
 
   it('offers both services for the trimmed address and opens the chosen link', async () => {
+    const host = mount(OActionSheet, { global: { stubs: { teleport: true } } })
     const done = openMapNavigation('  杭州市 幸福路&8号 ')
     await flushPromises()
     expect(sheetLabels()).toEqual(['高德地图', '百度地图'])
+    expect(actionSheetState.sheet).toMatchObject({ title: '导航到取货地址', desc: '杭州市 幸福路&8号' })
+    expect(actionSheetState.sheet?.items.map((i) => i.img)).toEqual(['/static/brand/amap.png', '/static/brand/baidu.png'])
     pickLabel('百度地图')
     await done
+    host.unmount()
     expect(opened).toHaveLength(1)
     const url = new URL(opened[0])
     expect(url.pathname).toBe('/geocoder')

@@ -7,8 +7,6 @@ import { dialNumber } from '@/platform/dialler'
 import { openExternal } from '@/platform/external'
 import { detectEnv } from './env'
 import type { IconName } from './icons'
-import amapLogo from '@/static/brand/amap.svg'
-import baiduLogo from '@/static/brand/baidu.svg'
 
 export interface ActionItem<K = string> {
   /** Given back when the item is chosen. */
@@ -136,7 +134,8 @@ export async function callPhone(number: string | number | null | undefined): Pro
   }
 }
 
-export const MapLogos = { amap: amapLogo, baidu: baiduLogo }
+/** The map services' logos: the app's own drawings (src/static/brand, their .svg is the source). */
+export const MapLogos = { amap: '/static/brand/amap.png', baidu: '/static/brand/baidu.png' }
 
 /** The two map services' web links for an address. */
 export function mapLinks(address: string): { amap: string; baidu: string } {
