@@ -67,11 +67,16 @@ const ms = (n: number) => (n < 0.01 ? (n * 1000).toFixed(1) + ' µs' : n.toFixed
 
 async function tapCost(cart: typeof CartModule): Promise<string[]> {
   const lines = Array.from({ length: LINES }, (_, i) => line(i))
+  // A new reply costs one pass over its lines, at the first read after it.
+  const replies: number[] = []
+  for (let round = 0; round < 200; round++) {
+    cart.applyServerCart(cartOf(lines.map((l) => ({ ...l }))))
+    const t0 = performance.now()
+    cart.countCartLines()
+    replies.push(performance.now() - t0)
+  }
   cart.resetCart()
   cart.applyServerCart(cartOf(lines))
-  const reply = performance.now()
-  cart.countCartLines()
-  const indexMs = performance.now() - reply
 
   const samples: number[] = []
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
@@ -90,7 +95,7 @@ async function tapCost(cart: typeof CartModule): Promise<string[]> {
   return [
     `Cart of ${LINES} lines, ${ROUNDS} taps (${pending} units pending at the end):`,
     `  one queueCartQty + badge + live amount + minimum-order gap: median ${ms(mid)}, p95 ${ms(percentile(samples, 95))}`,
-    `  first read after a new cart reply (index of the lines): ${ms(indexMs)}`,
+    `  first read after a new cart reply (indexing its lines): median ${ms(median(replies.slice(20)))}`,
     `  verdict: ${mid < BUDGET_MS ? 'WITHIN' : 'OVER'} budget of ${BUDGET_MS} ms per tap`,
   ]
 }
