@@ -6,7 +6,8 @@ import { memoryStorage, setStorageBackend } from '@/platform/storage'
 import { getCurrentPages, registerPages, resetPagesForTest, startPages } from '@/platform/pages'
 import { storeApiBase } from '@/app/config'
 import { envelope, fakeHttp } from '@/api/test-http'
-import { selectShop, session } from '@/stores/session'
+import { cartBadgeCount, ensureCartLoaded } from '@/components/badge'
+import { logoutLocal, selectShop, session } from '@/stores/session'
 import {
   applyServerCart,
   cartStore,
@@ -19,6 +20,7 @@ import {
   getCartQty,
   giftListeners,
   indexGoodsUnits,
+  installCart,
   isFixableInvalid,
   loadCart,
   lookupUnitRatio,
@@ -746,5 +748,42 @@ describe('syncCartUnit directly', () => {
     await loadCart()
     await syncCartUnit(3)
     expect(sent()).toEqual([])
+  })
+})
+
+describe('installed in the app', () => {
+  let uninstall: () => void = () => undefined
+  afterEach(() => uninstall())
+
+  it('feeds the tab badge and loads the cart once when a tab bar asks', async () => {
+    server.put(line(1, 2))
+    uninstall = installCart()
+    expect(cartBadgeCount()).toBe(0)
+    ensureCartLoaded()
+    ensureCartLoaded()
+    await settle()
+    expect(http.calls.map((c) => c.method + ' ' + c.path)).toEqual(['GET /cart'])
+    queueCartQty(9, 1)
+    expect(cartBadgeCount()).toBe(2)
+    ensureCartLoaded()
+    expect(http.calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['the sign-in ends on the phone', () => logoutLocal()],
+    ['the merchant changes', () => selectShop(2)],
+  ])('empties the cart when %s, and a reply still on its way is dropped', async (_label, act) => {
+    server.put(line(1, 2))
+    uninstall = installCart()
+    await loadCart()
+    server.hold()
+    queueCartQty(1, 5)
+    await vi.advanceTimersByTimeAsync(250)
+    act()
+    expect(cartStore.loaded).toBe(false)
+    expect(cartStore.pending).toEqual({})
+    server.releaseAll()
+    await settle()
+    expect(cartStore.items).toEqual([])
   })
 })

@@ -2,12 +2,13 @@
 // shop has typed that the server has not confirmed yet. Each unit's latest
 // quantity goes out 250 ms after its last change, one request per unit at a
 // time; every cart call answers the whole cart, which replaces the copy.
-import { reactive, readonly, ref, toRaw } from 'vue'
+import { reactive, readonly, ref, toRaw, watch } from 'vue'
 import { showModal, showToast } from '@/platform/dialogs'
 import { ApiError } from '@/api/core'
 import { addToCart, storeDelete, storeGet, storePut } from '@/api/store'
 import { snapToCents } from '@/rules/format'
-import { isLoggedIn } from '@/stores/session'
+import { setCartBadgeSource, setCartLoadHook } from '@/components/badge'
+import { isLoggedIn, onLogoutLocal, session } from '@/stores/session'
 
 // ---- records of the server -------------------------------------------------
 
@@ -672,4 +673,31 @@ export function showSkippedItems(result: Partial<ReorderResult> | null | undefin
     })
   }
   return true
+}
+
+/**
+ * Ties the cart to the rest of the app, once at load: the tab bar's badge and
+ * its first load, and an empty cart whenever the sign-in ends or the merchant
+ * changes. Returns the undoing, for tests.
+ */
+export function installCart(): () => void {
+  setCartBadgeSource(countCartLines)
+  setCartLoadHook(() => {
+    if (!state.loaded) void loadCart()
+  })
+  const stopLogout = onLogoutLocal(resetCart)
+  // At once, so no reply of the old merchant lands in between.
+  const stopShop = watch(
+    () => session.shopId,
+    (next, before) => {
+      if (next !== before) resetCart()
+    },
+    { flush: 'sync' },
+  )
+  return () => {
+    stopShop()
+    stopLogout()
+    setCartBadgeSource(null)
+    setCartLoadHook(null)
+  }
 }
