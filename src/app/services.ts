@@ -21,7 +21,8 @@ export function installStoreServices(): () => void {
     (next, before) => {
       if (next === before || !pollerRegistry.has('store')) return
       stopPoller('store')
-      startStoreServices()
+      // Once the change is whole: the shop id moves before its token is read.
+      void Promise.resolve().then(startStoreServices)
     },
     { flush: 'sync' },
   )
