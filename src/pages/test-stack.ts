@@ -1,13 +1,13 @@
 // For page tests: the app's page table on the real page stack, with the pages
 // under test mounted in a host beside the dialog host; every other route is blank.
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick, type Component } from 'vue'
+import { h, nextTick, type Component } from 'vue'
 import PageHost from '@/platform/PageHost.vue'
 import DialogHost from '@/platform/DialogHost.vue'
 import { getCurrentPages, registerPages, reLaunch, resetPagesForTest, startPages } from '@/platform/pages'
 import { PageTable } from '@/app/pages'
 
-const Blank = defineComponent({ name: 'BlankPage', render: () => h('div', { class: 'blank-page' }) })
+const Blank: Component = () => h('div', { class: 'blank-page' })
 
 /** Lets pending promises and renders run; works with real and fake timers alike. */
 export async function settle(): Promise<void> {
@@ -28,8 +28,8 @@ export interface PageStack {
 export async function openStack(pages: Record<string, Component>, first: string): Promise<PageStack> {
   resetPagesForTest()
   registerPages(PageTable.map((row) => ({ ...row, load: async () => pages[row.route] ?? Blank })))
-  const Root = defineComponent({ render: () => [h(PageHost), h(DialogHost)] })
-  const host = mount(Root, { attachTo: document.body })
+  const Root: Component = () => [h(PageHost), h(DialogHost)]
+  const host = mount(Root)
   await startPages()
   await reLaunch(first)
   await settle()

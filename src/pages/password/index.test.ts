@@ -29,7 +29,7 @@ async function open(query: Record<string, string> = {}, below?: string) {
 }
 
 function fieldOf(name: string) {
-  const found = stack.active().findAllComponents(OField).find((f) => f.attributes('data-field') === name)
+  const found = stack.active().findAllComponents(OField).find((f: { attributes(key: string): string | undefined }) => f.attributes('data-field') === name)
   if (!found) throw new Error('no field ' + name)
   return found
 }
