@@ -41,9 +41,10 @@ async function fillCart(request: APIRequestContext, token: string): Promise<{ id
   return { ids: chosen.map((l) => l.cartId), kept: cart.items.filter((l) => l.invalid).map((l) => l.name) }
 }
 
-async function shot(page: Page, name: string): Promise<void> {
+/** A screenshot for a person to look at, when ORDER_SHOTS_DIR names a folder; after the motion settles. */
+async function shot(page: Page, name: string, settleMs = 900): Promise<void> {
   if (!SHOTS) return
-  await page.waitForTimeout(900)
+  await page.waitForTimeout(settleMs)
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
@@ -107,7 +108,7 @@ test('a shop orders its cart: delivery and pickup, a service visit, the submit a
   await expect(success.locator('.o-success__split .o-success__sibling-title')).toHaveText(['禾润食品', '禾润酒水'])
   await expect(success.locator('.o-success__sibling .o-button')).toHaveText(answer.orders.map((o) => '付 ¥' + money(o.payableAmount)))
   await expect(success.locator('.o-success__status-title')).toHaveText('等商家审核')
-  await shot(page, 'success')
+  await shot(page, 'success', 3500)
 
   // in the ERP: two new orders in status 10, the lines gone from the cart
   const after = await api<{ total: number; rows: Array<{ orderId: number }> }>(request, token, 'GET', '/orders?status=10')
