@@ -378,7 +378,7 @@ async function quote(c: Ctx, session: Session, input: QuoteInput): Promise<Quote
   return { preview, groups, address, lines, undeliverable }
 }
 
-async function quoteInput(body: Record<string, unknown>): Promise<QuoteInput> {
+function quoteInput(body: Record<string, unknown>): QuoteInput {
   return {
     cartIds: cartIdList(body.cartIds),
     addressId: optionalId(body.addressId),
@@ -507,14 +507,14 @@ export function ordersApi(): Hono<ErpEnv> {
 
   api.post('/order/preview', async (c) => {
     const session = requireShop(c)
-    const input = await quoteInput(await readBody(c))
+    const input = quoteInput(await readBody(c))
     return ok(c, (await quote(c, session, input)).preview)
   })
 
   api.post('/order/submit', async (c) => {
     const session = requireShop(c)
     const body = await readBody(c)
-    const input = await quoteInput(body)
+    const input = quoteInput(body)
     const remark = textOf(body, 'remark', MAX_REMARK, '留言最多 500 个字')
     const billTypeId = optionalId(body.billTypeId)
     const serviceType = billTypeId === null ? undefined : SERVICE_TYPES.find((t) => t.id === billTypeId)
