@@ -8,6 +8,7 @@ import { seedState } from './seed'
 import type { State } from './state'
 import { appRoutes, fileRoutes } from './static'
 import { MAX_UPLOAD, storeApi } from './store-api'
+import { staffApis } from './staff-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -81,6 +82,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
 
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
+  for (const [base, api] of staffApis()) app.route(base, api)
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))
