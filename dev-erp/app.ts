@@ -8,6 +8,7 @@ import { seedState } from './seed'
 import type { State } from './state'
 import { appRoutes, fileRoutes } from './static'
 import { MAX_UPLOAD, storeApi } from './store-api'
+import { mountCart } from './cart'
 import { staffApis } from './staff-api'
 
 export interface ErpOptions {
@@ -80,6 +81,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
     await next()
   })
 
+  mountCart(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   for (const [base, api] of staffApis()) app.route(base, api)
