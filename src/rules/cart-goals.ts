@@ -3,7 +3,7 @@
 // goal rows of the promotions with their short-lived marks. Pure, except
 // for the two mark trackers, which hold timers.
 import { shallowReactive } from 'vue'
-import type { CartLine, CartSummary, GoodsUnit, PromoHint, PromoSummary } from '@/stores/cart'
+import type { CartLine, CartSummary, GoodsRecord, GoodsUnit, PromoHint, PromoSummary } from '@/stores/cart'
 import { formatMoney, formatQty, snapToCents } from './format'
 import { isQtyAllowed, qtyTolerance, snapTypedQty, type RuleGoods } from './order-rules'
 
@@ -42,7 +42,7 @@ export function groupCartLines<L extends CartLine>(
 }
 
 /** The goods a line's rules run on when no goods record of its unit was loaded. */
-export function goodsFromLine(line: CartLine, items: readonly CartLine[]): RuleGoods & { units: GoodsUnit[]; defaultUnitId: number } {
+export function goodsFromLine(line: CartLine, items: readonly CartLine[]): GoodsRecord {
   const units: GoodsUnit[] = []
   const seen = new Set<string>()
   const add = (unitId: unknown, unitName: unknown, ratio: unknown, price: unknown) => {
@@ -63,6 +63,8 @@ export function goodsFromLine(line: CartLine, items: readonly CartLine[]): RuleG
   const defaultUnitId = line.defaultUnitId ?? line.unitId
   add(defaultUnitId, line.defaultUnitName ?? line.unitName, line.defaultRatio ?? line.ratio, 0)
   return {
+    materialId: line.materialId,
+    name: line.name,
     units,
     defaultUnitId: Number(defaultUnitId),
     minOrderQty: Number(line.minOrderQty) || 0,
