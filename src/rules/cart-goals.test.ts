@@ -16,6 +16,7 @@ import {
   type GoalGiftProgress,
   type GoalPromo,
   type GoalSources,
+  withLeavingLines,
 } from './cart-goals'
 
 function line(over: Partial<CartLine> = {}): CartLine {
@@ -60,6 +61,27 @@ describe('groupCartLines', () => {
     ['all valid ticked', [line(), line({ cartId: 2 })], true],
   ])('all ticked with %s: %s', (_name, items, expected) => {
     expect(groupCartLines(items as CartLine[], (l) => l.qty, fixable).allTicked).toBe(expected)
+  })
+})
+
+describe('withLeavingLines', () => {
+  const ids = (list: CartLine[]) => list.map((l) => l.cartId)
+
+  it('puts lines the server has already removed back at their places until they have slid out', () => {
+    const lines = [line({ cartId: 1 }), line({ cartId: 4 })]
+    const leaving = new Map([
+      ['3', { line: line({ cartId: 3 }), at: 2 }],
+      ['2', { line: line({ cartId: 2 }), at: 1 }],
+      // still in the cart: drawn once, from the cart
+      ['4', { line: line({ cartId: 4, qty: 99 }), at: 3 }],
+    ])
+    const shown = withLeavingLines(lines, leaving)
+    expect(ids(shown)).toEqual([1, 2, 3, 4])
+    expect(shown[3].qty).toBe(1)
+  })
+
+  it('appends a ghost whose place is past the end', () => {
+    expect(ids(withLeavingLines([], new Map([['9', { line: line({ cartId: 9 }), at: 5 }]])))).toEqual([9])
   })
 })
 

@@ -102,6 +102,26 @@ export function findFixQty(
   return null
 }
 
+/** A line on its way out, kept where it stood until its slide-out has run. */
+export interface LeavingLine<L> {
+  line: L
+  at: number
+}
+
+/**
+ * The lines to draw: the cart's, plus those being deleted that the server's
+ * answer has already taken away, back at their places, so they can finish
+ * sliding out instead of vanishing mid-way.
+ */
+export function withLeavingLines<L extends { cartId: number }>(lines: readonly L[], leaving: ReadonlyMap<string, LeavingLine<L>>): L[] {
+  const present = new Set(lines.map((l) => String(l.cartId)))
+  const gone = [...leaving.entries()].filter(([id]) => !present.has(id)).sort((a, b) => a[1].at - b[1].at)
+  if (!gone.length) return [...lines]
+  const out = [...lines]
+  for (const [, ghost] of gone) out.splice(Math.min(ghost.at, out.length), 0, ghost.line)
+  return out
+}
+
 // ---- the pay bar --------------------------------------------------------------
 
 export interface PayButton {
