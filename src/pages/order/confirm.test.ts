@@ -12,6 +12,7 @@ import { envelope, fakeHttp } from '@/api/test-http'
 import type { OrderPreview, PayGroup, PreviewLine, ServiceType } from '@/api/orders'
 import { selectShop, session, setShop } from '@/stores/session'
 import { checkoutHandoff, resetCheckoutHandoff } from '@/stores/checkout'
+import { resetPromos } from '@/stores/promo'
 import Confirm from './confirm.vue'
 
 const Blank = defineComponent({ render: () => h('div') })
@@ -81,6 +82,7 @@ beforeEach(async () => {
   session.token = 't1'
   setShop({ name: '禾润', pickupAddress: '金昌路 18 号', servicePhone: '0571-1' })
   resetCheckoutHandoff()
+  resetPromos()
   hideToast()
   dialogState.modals.splice(0)
   http = fakeHttp(storeApiBase, {
@@ -277,6 +279,53 @@ describe('lines and groups', () => {
     expect(sums.find('[role="group"]').attributes('aria-label')).toBe('满减 · 周末特惠，减 12.00 元')
     expect(sums.text()).toContain('−¥12.00')
     expect(sums.find('.o-confirm__prepaid').text()).toBe('预付客户：提交后直接从预存款扣 ¥28.00（现在余额 ¥100.00）')
+  })
+})
+
+describe('promotion hints', () => {
+  const promos = [
+    { id: 7, type: 'gift', title: '饮料买十送一', tag: '买 10 箱送 1 箱', goods: [{ materialId: 501, name: 'g', units: [], defaultUnitId: 1 }] },
+    { id: 8, type: 'reduction', title: '满减', tag: '满200减20', ruleText: '满 200 元减 20 元，满 500 元减 60 元' },
+  ]
+  const hints = [
+    { promoId: 7, type: 'gift', title: '饮料买十送一', text: '再买 5 箱就送 1 箱', unitId: 1, addQty: 5, materialId: 501 },
+    { promoId: 8, type: 'reduction', title: '满减', text: '再买 ¥100 可减 ¥60', needAmount: 100 },
+    { promoId: 9, type: 'gift', text: '赠品送完了' },
+    { promoId: 8, type: 'reduction', text: '满减只在工作日' },
+    { promoId: 5, type: 'reduction', text: '再买 ¥12.5 可减 ¥5', needAmount: 12.5 },
+  ]
+
+  it('show what each promotion still needs, with a cell meter for gifts and a bar for money off', async () => {
+    http.routes['GET /promos'] = envelope(promos)
+    const { w } = await open('1', [answer({ items: [line(1, { qty: 5 })], promoHints: hints as OrderPreview['promoHints'] })])
+    expect(http.calls.some((c) => c.path === '/promos')).toBe(true)
+    const rows = w.findAll('.o-confirm__hint')
+    expect(rows.map((r) => r.find('.o-confirm__hint-head').text())).toEqual(['再买 5 箱就送 1 箱', '再买 ¥100 可减 ¥60', '赠品送完了', '再买 ¥12.50 可减 ¥5'])
+    expect(rows[0].find('.o-confirm__hint-sub').text()).toBe('饮料买十送一')
+    expect(rows[0].findAll('.o-pmeter__cell')).toHaveLength(10)
+    expect(rows[0].find('.o-pmeter__cells').attributes('aria-label')).toBe('已满 5 / 10')
+    expect(rows[0].find('.o-pmeter').classes()).toContain('o-pmeter--dark')
+    // 400 of the way to the 500 tier on a scale of 550
+    expect(rows[1].find('[role="progressbar"]').attributes('aria-valuenow')).toBe('73')
+    expect(rows[1].findAll('.o-pmeter__mark')).toHaveLength(2)
+    expect(rows[2].find('.o-pmeter').exists()).toBe(false)
+    expect(rows[3].find('.o-pmeter').exists()).toBe(false)
+    await w.find('.o-confirm__hint-go').trigger('click')
+    await flushPromises()
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/cart/index')
+  })
+
+  it('show nothing before the first preview has ended, and load the promotions only once', async () => {
+    http.routes['GET /promos'] = envelope(promos)
+    const first = held()
+    const { w } = await open('1', [() => first.promise])
+    expect(w.find('.o-confirm__hints').exists()).toBe(false)
+    first.release(envelope(answer({ promoHints: hints.slice(0, 1) as OrderPreview['promoHints'] })))
+    await flushPromises()
+    expect(w.findAll('.o-confirm__hint')).toHaveLength(1)
+    wrapper?.unmount()
+    await open('1', [answer()])
+    expect(http.calls.filter((c) => c.path === '/promos')).toHaveLength(1)
   })
 })
 
