@@ -10,6 +10,7 @@ import { addMessage, messagesApi, parseNewMessage } from './messages-api'
 import { appRoutes, fileRoutes } from './static'
 import { MAX_UPLOAD, storeApi } from './store-api'
 import { mountCart } from './cart'
+import { mountPromos } from './promo'
 import { staffApis } from './staff-api'
 
 export interface ErpOptions {
@@ -87,6 +88,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   })
 
   mountCart(app)
+  mountPromos(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())
