@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { startErp } from '../dev-erp/main'
 import { CHROMIUM_ARGS, requireChromium } from '../e2e/chromium'
+import { benchCart } from './bench-cart'
 
 const DIST = resolve('dist')
 const BUDGET_JS = 60 * 1024
@@ -161,6 +162,9 @@ async function main(): Promise<void> {
       (within ? ` (${kb(BUDGET_JS - jsTotal)} to spare)` : ` (${kb(jsTotal - BUDGET_JS)} too much)`),
   )
   if (!within) process.exitCode = 1
+
+  console.log('\nCart store:')
+  for (const line of await benchCart()) console.log('  ' + line)
 }
 
 main().catch((e: Error) => {

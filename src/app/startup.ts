@@ -3,6 +3,7 @@ import { reLaunch } from '@/platform/pages'
 import { ApiError } from '@/api/core'
 import { fetchPublicShop } from '@/api/store'
 import { selectShop, session, setShop } from '@/stores/session'
+import { installCart } from '@/stores/cart'
 import { launchSettings } from './config'
 import { installGuard } from './guard'
 import { startupHooks } from './hooks'
@@ -12,6 +13,7 @@ import { StoreRoutes } from './routes'
 /** Before any page: merchant, brand colour, guard, gift toasts. */
 export function startAtLoad(): void {
   const shopId = selectShop(launchSettings.shop)
+  installCart()
   startupHooks.applyStartupTheme(launchSettings.theme, shopId)
   installGuard()
   startupHooks.installGiftToasts()
