@@ -11,6 +11,7 @@ import { appRoutes, fileRoutes } from './static'
 import { MAX_UPLOAD, storeApi } from './store-api'
 import { mountCart } from './cart'
 import { staffApis } from './staff-api'
+import { mountOrders } from './orders'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -87,6 +88,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   })
 
   mountCart(app)
+  mountOrders(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())

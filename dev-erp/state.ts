@@ -3,6 +3,7 @@
 import type { ShopInfo, StoreAccount, StoreCustomer } from '../src/api/types'
 import type { Credential } from './passwords'
 import type { StaffState } from './staff-seed'
+import type { OrderBook } from './orders-seed'
 
 export interface Merchant {
   id: number
@@ -72,6 +73,8 @@ export interface State {
   /** The driver and engineer accounts and their records. */
   staff: StaffState
   seq: number
+  /** Orders and delivery addresses; seeded on first use (orders.ts). */
+  orderBook?: OrderBook
 }
 
 export function nextId(state: State): number {
