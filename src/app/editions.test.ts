@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ShopInfo } from '@/api/types'
 import { buildSettings } from './config'
 import { currentEdition, decodeText, readShopNumber, shopIdOfNumber, shopIdOfScan, StaffEditions } from './editions'
 
@@ -77,6 +78,6 @@ describe('currentEdition', () => {
     ['sales', { name: 'm', plugins: ['project'] }, false],
     ['sales', { name: 'm', plugins: 'sales' as unknown as string[] }, false],
   ] as const)('the %s client is switched on by %j: %s', (key, shop, on) => {
-    expect(StaffEditions[key].switchedOn(shop)).toBe(on)
+    expect(StaffEditions[key].switchedOn(shop as ShopInfo)).toBe(on)
   })
 })

@@ -8,7 +8,7 @@ import { memoryStorage, setStorageBackend, writeStored } from '@/platform/storag
 import { envelope, fakeHttp } from '@/api/test-http'
 import { logoutRemote } from '@/api/store'
 import { alertState, pollerRegistry, pushClientIdKey, resetAlertsForTest, startStoreServices } from '@/stores/alerts'
-import { logoutLocal, saveLogin, selectShop, session } from '@/stores/session'
+import { logoutLocal, saveLogin, selectShop } from '@/stores/session'
 import { storeApiBase } from './config'
 import { startupHooks } from './hooks'
 import { installStoreServices } from './services'
