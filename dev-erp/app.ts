@@ -10,7 +10,8 @@ import { addMessage, messagesApi, parseNewMessage } from './messages-api'
 import { appRoutes, fileRoutes } from './static'
 import { MAX_UPLOAD, storeApi } from './store-api'
 import { mountCart } from './cart'
-import { staffApis } from './staff-api'
+import { DRIVER_BASE, staffApis } from './staff-api'
+import { driverDayApi } from './driver-day'
 import { mountOrders } from './orders'
 
 export interface ErpOptions {
@@ -93,6 +94,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())
   for (const [base, api] of staffApis()) app.route(base, api)
+  app.route(DRIVER_BASE, driverDayApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))
