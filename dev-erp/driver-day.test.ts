@@ -135,7 +135,8 @@ describe('sign-off', () => {
     const token = await erp.login()
     const owing = (await erp.today(token)).rows.find((r) => r.deliveryStatus === 1 && r.unpaid > 0)!
     const signImage = await erp.upload(token)
-    const photo = await erp.upload(token)
+    // The app sends its server's addresses whole.
+    const photo = 'http://localhost' + (await erp.upload(token))
     const record = { orderId: owing.orderId, signImage, photo, cash: 10, scan: 5.5, note: '放门口', lat: 30.27, lng: 120.12 }
     expect(await erp.call('POST', '/arrive', { token, body: record })).toMatchObject({ code: 200 })
     const delivery = driverDayOf(erp.runtime.state).deliveries.find((d) => d.orderId === owing.orderId)!

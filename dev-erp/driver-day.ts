@@ -407,13 +407,24 @@ function moneyField(body: Record<string, unknown>, key: string): number {
   return cents(v)
 }
 
-/** A picture the driver uploaded: "" or a file of this server's upload folder. */
-function uploadedPath(state: State, body: Record<string, unknown>, key: string): string {
-  const path = textField(body, key, 300).trim()
-  if (!path) return ''
+/**
+ * A picture the driver uploaded: "" or a file of this server's upload folder,
+ * by its path or by its address on this server (the app sends addresses whole).
+ */
+function uploadedPath(c: Ctx, body: Record<string, unknown>, key: string): string {
+  const sent = textField(body, key, 500).trim()
+  if (!sent) return ''
+  let url: URL
+  try {
+    url = new URL(sent, c.req.url)
+  } catch {
+    fail(DayTexts.badFile)
+  }
+  const own = new URL(c.req.url)
   const prefix = STATIC_BASE + '/'
-  if (!path.startsWith(prefix + 'upload/') || !state.files.has(path.slice(prefix.length))) fail(DayTexts.badFile)
-  return path
+  const name = url.pathname.startsWith(prefix + 'upload/') ? decodeURIComponent(url.pathname.slice(prefix.length)) : ''
+  if (url.host !== own.host || url.search || !name || !c.var.state.files.has(name)) fail(DayTexts.badFile)
+  return sent
 }
 
 function coordinate(body: Record<string, unknown>, key: 'lat' | 'lng'): number | null {
@@ -561,8 +572,8 @@ export function driverDayApi(): Hono<ErpEnv> {
     const { delivery, order } = ownDelivery(call, body.orderId)
     if (delivery.deliveryStatus === DeliveryStatus.done) return refuse(c, DayTexts.delivered)
     const config = configOf(call.day, call.session.shopId)
-    const signImage = uploadedPath(call.state, body, 'signImage')
-    const photo = uploadedPath(call.state, body, 'photo')
+    const signImage = uploadedPath(c, body, 'signImage')
+    const photo = uploadedPath(c, body, 'photo')
     if ((config.signMode === 'sign' || config.signMode === 'both') && !signImage) return refuse(c, DayTexts.needSign)
     if ((config.signMode === 'photo' || config.signMode === 'both') && !photo) return refuse(c, DayTexts.needPhoto)
     if (!signImage && !photo) return refuse(c, DayTexts.needEither)
@@ -598,7 +609,7 @@ export function driverDayApi(): Hono<ErpEnv> {
     if (!reason) return refuse(c, DayTexts.needReason)
     const note = noteField(body, 'note')
     if (reason === '其它' && !note.trim()) return refuse(c, DayTexts.needNote)
-    const photo = uploadedPath(call.state, body, 'photo')
+    const photo = uploadedPath(c, body, 'photo')
     Object.assign(delivery, { deliveryStatus: DeliveryStatus.bad, problem: reason, problemNote: note, problemPhoto: photo })
     writeOntoOrder(order, delivery, call.driver)
     syncOnTheWay(call)
