@@ -18,6 +18,21 @@ function warnings(page: Page): string[] {
   return list
 }
 
+/** Records which fields shake from now on; a shake lasts only half a second. */
+async function watchShakes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { shaken: string[] }).shaken = seen
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        const el = change.target as HTMLElement
+        const name = el.dataset?.field
+        if (name && el.classList.contains('o-field--shake') && !seen.includes(name)) seen.push(name)
+      }
+    }).observe(document.body, { attributes: true, attributeFilter: ['class'], subtree: true })
+  })
+}
+
 /** Signs a staff member in over the API and leaves the sign-in where the app keeps it. */
 async function staffLoginViaApi(page: Page, api: string, prefix: string, loginName: string): Promise<string> {
   const res = await page.request.post(api + '/public/login', { data: { shopId: 1, loginName, password: passwordDigest('123456') } })
@@ -33,17 +48,20 @@ async function staffLoginViaApi(page: Page, api: string, prefix: string, loginNa
   return token
 }
 
-test('a driver signs in with the digest dev-erp checks, and a wrong password shakes the password field', async ({ page }) => {
+test('a driver comes from the store login and signs in; a wrong password shakes the password field', async ({ page }) => {
   const seen = warnings(page)
-  await page.goto('/?shop=1#/pages/driver/login')
+  await page.goto('/?shop=1#/pages/login/index')
+  await active(page).getByRole('button', { name: '我是送货司机' }).click()
+  await expect(page).toHaveURL(/#\/pages\/driver\/login$/)
   await expect(active(page).getByRole('heading', { name: '司机登录' })).toBeVisible()
   await expect(active(page).getByText('禾润食品批发')).toBeVisible()
 
   await field(page, 'loginName').fill('driver')
   await field(page, 'password').fill('wrong-one')
+  await watchShakes(page)
   await active(page).getByRole('button', { name: '登录' }).click()
   await expect(active(page).getByRole('alert')).toHaveText('账号或密码不对')
-  await expect(active(page).locator('[data-field="password"]')).toHaveClass(/o-field--shake/)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shaken: string[] }).shaken)).toEqual(['password'])
 
   await field(page, 'password').fill('123456')
   await field(page, 'password').press('Enter')

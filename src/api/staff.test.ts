@@ -9,7 +9,7 @@ import { selectShop, session } from '@/stores/session'
 import { DriverSession, isDriverLoggedIn, logoutDriverLocal, saveDriverLogin } from '@/stores/driver-session'
 import { WorkerSession, isWorkerLoggedIn, saveWorkerLogin } from '@/stores/worker-session'
 import { envelope, fakeHttp } from './test-http'
-import { DriverApiError, driverGet, driverPost, driverRedirectLock, driverUpload, unwrapDriverEnvelope } from './driver'
+import { DriverApiError, driverGet, driverPost, driverRedirectLock, driverUpload, logoutDriverRemote, unwrapDriverEnvelope } from './driver'
 import { WorkerApiError, workerGet, workerPost, workerRedirectLock, workerUpload } from './worker'
 import type { StaffApiError } from './staff'
 
@@ -313,6 +313,20 @@ describe('the driver sign-in store', () => {
     expect(readStored('ord_drv_last_7')).toBe('zhou')
     expect(readStored('ord_drv_token_7')).toBe('')
     expect(readStored('ord_drv_info_7')).toBe('')
+  })
+
+  it.each([
+    ['no push client id stored', '', ['/logout']],
+    ['a push client id stored', 'cid-9', ['/device/unregister', '/logout']],
+  ])('with %s the remote sign-out sends %j', async (_name, clientId, paths) => {
+    const http = fakeHttp(driverApiBase, { 'POST /logout': envelope(null), 'POST /device/unregister': envelope(null) })
+    setHttp(http.backend)
+    writeStored('ord_push_cid', clientId)
+    saveDriverLogin({ token: 't' })
+    await logoutDriverRemote({ silent: true })
+    expect(http.calls.map((c) => c.path)).toEqual(paths)
+    expect(http.calls.every((c) => c.header?.['X-Access-Token'] === 't')).toBe(true)
+    setHttp(null)
   })
 
   it('unwraps an envelope given as a body', async () => {
