@@ -144,6 +144,8 @@ describe('sign-off', () => {
     const order = orderBookOf(erp.runtime.state).orders.find((o) => o.id === owing.orderId)!
     expect(order.delivery).toMatchObject({ deliveryStatus: 2, signImage, photo, cash: 10, scan: 5.5 })
     expect(await erp.call('POST', '/arrive', { token, body: record })).toMatchObject({ code: 400, msg: '这单已经签收过了' })
+    // The money the driver took counts against what the shop owes.
+    expect((await erp.today(token)).rows.find((r) => r.orderId === owing.orderId)?.unpaid).toBeCloseTo(owing.unpaid - 15.5, 2)
   })
 
   it.each([

@@ -6,6 +6,7 @@
 // is written onto the store order too, so the buying shop sees it.
 import { Hono } from 'hono'
 import { catalogOf, findUnit } from './catalog'
+import { gradientPng } from './images'
 import { fail, MSG, ok, readBody, refuse, STATIC_BASE, textField, type Ctx, type ErpEnv } from './kit'
 import { addMessage } from './messages-api'
 import { orderBookOf } from './orders'
@@ -254,6 +255,15 @@ function seedDay(state: State, day: DriverDay): void {
     if (seed.status === DeliveryStatus.done) {
       delivery.arriveTime = chinaTime(now - (seed.minutesAgo ?? 30) * 60 * 1000)
       ;[delivery.cash, delivery.scan] = seed.collected ?? [0, 0]
+      if (seed.collected) {
+        // Proof as a sign-off leaves it: a signature and a receipt photo.
+        const sign = `upload/seed-sign-${order.id}.png`
+        const photo = `upload/seed-photo-${order.id}.png`
+        state.files.set(sign, { type: 'image/png', body: gradientPng(480, 240, '#FFFFFF', '#E4E7EE') })
+        state.files.set(photo, { type: 'image/png', body: gradientPng(360, 480, '#F6E7D8', '#C9A27E') })
+        delivery.signImage = STATIC_BASE + '/' + sign
+        delivery.photo = STATIC_BASE + '/' + photo
+      }
     }
     if (driver && seed.status !== null) writeOntoOrder(order, delivery, driver)
   })
@@ -296,7 +306,8 @@ function customerOf(state: State, day: DriverDay, order: ErpOrder): string {
   return user?.customer.name || day.customers.get(order.userId)?.name || order.receiver.name || '门店'
 }
 
-const unpaidOf = (order: ErpOrder) => Math.max(0, cents(order.payableAmount - order.paidAmount))
+/** What the shop still owes: the driver's collected money counts as paid. */
+const unpaidOf = (order: ErpOrder, d: Delivery) => Math.max(0, cents(order.payableAmount - order.paidAmount - d.cash - d.scan))
 
 function isTodayDelivery(d: Delivery, now: number): boolean {
   return d.deliveryStatus === DeliveryStatus.done && d.arriveTime.slice(0, 10) === chinaDay(now)
@@ -336,7 +347,7 @@ function rowOf(state: State, day: DriverDay, d: Delivery, now: number) {
     lineCount: order.items.filter((l) => !l.gift).length,
     payable: order.payableAmount,
     paid: order.paidAmount,
-    unpaid: unpaidOf(order),
+    unpaid: unpaidOf(order, d),
     cash: d.cash,
     scan: d.scan,
     problem: d.problem,
@@ -579,7 +590,7 @@ export function driverDayApi(): Hono<ErpEnv> {
     if (!signImage && !photo) return refuse(c, DayTexts.needEither)
     const cash = config.collect ? moneyField(body, 'cash') : 0
     const scan = config.collect ? moneyField(body, 'scan') : 0
-    if (Math.round((cash + scan) * 100) > Math.round(unpaidOf(order) * 100)) return refuse(c, DayTexts.tooMuch)
+    if (Math.round((cash + scan) * 100) > Math.round(unpaidOf(order, delivery) * 100)) return refuse(c, DayTexts.tooMuch)
     const lat = coordinate(body, 'lat')
     const lng = coordinate(body, 'lng')
     Object.assign(delivery, {
