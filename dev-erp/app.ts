@@ -10,9 +10,9 @@ import { addMessage, messagesApi, parseNewMessage } from './messages-api'
 import { appRoutes, fileRoutes } from './static'
 import { MAX_UPLOAD, storeApi } from './store-api'
 import { mountCart } from './cart'
+import { mountOrders } from './orders'
 import { DRIVER_BASE, staffApis } from './staff-api'
 import { driverDayApi } from './driver-day'
-import { mountOrders } from './orders'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */

@@ -2,8 +2,8 @@
 // `c.var.state`; a reset swaps in a freshly seeded State.
 import type { ShopInfo, StoreAccount, StoreCustomer } from '../src/api/types'
 import type { Credential } from './passwords'
-import type { StaffState } from './staff-seed'
 import type { OrderBook } from './orders-seed'
+import type { StaffState } from './staff-seed'
 
 export interface Merchant {
   id: number
