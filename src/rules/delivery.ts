@@ -435,7 +435,7 @@ export function newestOnly(): { begin(): number; isNewest(ticket: number): boole
   }
 }
 
-/** The loading list's tick key: name and specification together. */
+/** The loading list's tick key: the goods name and its size text together. */
 export function loadItemKey(item: Pick<LoadItem, 'name' | 'spec'>): string {
   return JSON.stringify([item.name, item.spec ?? ''])
 }
