@@ -257,8 +257,28 @@ describe('the checkout preview', () => {
     // 102.6 + 1 case of green tea: below the free-freight line
     expect(drinks).toMatchObject({ title: '禾润酒水', freightAmount: 15, freightTip: '满 200 元免运费', canSubmit: true })
     expect(p.freightAmount).toBe(15)
-    expect(p.payableAmount).toBeCloseTo(p.goodsAmount + 15, 2)
+    // the oil passes the first tier of the grain-and-oil money-off on its own order
+    expect(food).toMatchObject({ discountAmount: 20, discountTitle: '粮油调味满减' })
+    expect(p).toMatchObject({ discountAmount: 20, discountTitle: '粮油调味满减' })
+    expect(p.payableAmount).toBeCloseTo(p.goodsAmount + 15 - 20, 2)
     expect(p.payableAmount).toBeCloseTo(food.payableAmount! + drinks.payableAmount!, 2)
+    expect(p.promoHints.map((h) => h.text)).toEqual(expect.arrayContaining(['再买 7 箱就送 1 箱', '再买 ¥194.24 可减 ¥60']))
+  })
+
+  it('gives each order the gifts its own lines earn, and the submit writes them as gift lines', async () => {
+    const ids = await fullCart()
+    await add('清泉山天然饮用水', '箱', 7)
+    const p = (await preview({ cartIds: ids, deliveryType: 1 })).data!
+    const drinks = p.split!.find((g) => g.title === '禾润酒水')!
+    expect(drinks.gifts).toEqual([expect.objectContaining({ name: '清泉山天然饮用水', qty: 1, unitName: '箱', title: '清泉山饮用水 买十送一' })])
+    expect(p.gifts).toEqual(drinks.gifts)
+    const reply = await call<SubmitAnswer>('POST', '/order/submit', { cartIds: ids, deliveryType: 1 })
+    expect(reply.code, reply.msg).toBe(200)
+    const drinksOrder = reply.data!.orders!.find((o) => o.title === '禾润酒水')!
+    const order = (await call<OrderRecord>('GET', '/orders/' + drinksOrder.orderId)).data!
+    expect(order.items!.filter((l) => l.gift)).toEqual([
+      expect.objectContaining({ name: '清泉山天然饮用水', qty: 1, price: 0, subtotal: 0, giftTitle: '清泉山饮用水 买十送一' }),
+    ])
   })
 
   it('leaves out split for one receiving account', async () => {
@@ -324,7 +344,7 @@ describe('the checkout preview', () => {
     })
     expect((await preview({ cartIds: own, deliveryType: 2 }, prepaid)).data).toMatchObject({
       canSubmit: false,
-      blockReason: '预存款不够，还差 ¥305.76，充值后再下单',
+      blockReason: '预存款不够，还差 ¥285.76，充值后再下单',
       walletBalance: 0,
     })
   })
@@ -396,8 +416,8 @@ describe('submitting', () => {
     const own = (await cart(prepaid)).items.map((l) => l.cartId)
     const reply = await call<SubmitAnswer>('POST', '/order/submit', { cartIds: own, deliveryType: 2 }, prepaid)
     expect(reply.code, reply.msg).toBe(200)
-    expect(reply.data).toMatchObject({ payStatus: 2, payableAmount: 305.76 })
-    expect((await call('GET', '/wallet', undefined, prepaid)).data).toEqual({ balance: 694.24 })
+    expect(reply.data).toMatchObject({ payStatus: 2, payableAmount: 285.76 })
+    expect((await call('GET', '/wallet', undefined, prepaid)).data).toEqual({ balance: 714.24 })
     const order = (await call<OrderRecord>('GET', '/orders/' + reply.data!.orderId, undefined, prepaid)).data!
     expect(order).toMatchObject({ payStatus: 2, unpaidAmount: 0, deliveryType: 2, receiver: { name: '', address: '' } })
   })

@@ -19,6 +19,7 @@ import type {
 } from '../src/api/orders'
 import type { CartLine, CartRecord, PromoGift, PromoHint } from '../src/stores/cart'
 import { cartApi } from './cart'
+import { cartPromo } from './promo'
 import { catalogOf, findGoods, type Catalog } from './catalog'
 import { fail, MSG, ok, readBody, Refusal, refuse, requireShop, STORE_BASE, type Ctx, type Envelope, type ErpEnv } from './kit'
 import {
@@ -189,11 +190,21 @@ interface PromoResult {
 }
 
 /**
- * Money off, gifts and hints for one order's lines. The ERP runs no
- * promotions yet, so an order gets none; they join here when it does.
+ * Money off, gifts and hints for one order's lines, as the cart works them
+ * out: each order of a split checkout earns its own. Every line sent counts,
+ * ticked in the cart or not.
  */
-function promotionsFor(_state: State, _shopId: number, _lines: CartLine[]): PromoResult {
-  return { gifts: [], hints: [], discount: 0, discountTitle: '' }
+function promotionsFor(catalog: Catalog, lines: CartLine[]): PromoResult {
+  const summary = cartPromo(
+    catalog,
+    lines.map((l) => ({ ...l, checked: true })),
+  )
+  return {
+    gifts: Array.isArray(summary.gifts) ? summary.gifts : [],
+    hints: Array.isArray(summary.hints) ? summary.hints : [],
+    discount: Number(summary.discount) > 0 ? cents(Number(summary.discount)) : 0,
+    discountTitle: summary.discountTitle ?? '',
+  }
 }
 
 // ---- the quote: what preview and submit both answer -------------------------------
@@ -289,7 +300,7 @@ async function quote(c: Ctx, session: Session, input: QuoteInput): Promise<Quote
     const groupLines = all.filter((l) => !l.invalid)
     const goodsAmount = cents(groupLines.reduce((s, l) => s + l.price * l.qty, 0))
     const freight = groupFreight(groupLines, goodsAmount, catalog, delivery, undeliverable)
-    const promo = promotionsFor(state, session.shopId, groupLines)
+    const promo = promotionsFor(catalog, groupLines)
     const minimum = GROUP_MINIMUM[session.shopId]?.[payGroup.id] ?? 0
     const bad = all.length - groupLines.length
     let blockReason = ''
@@ -340,7 +351,7 @@ async function quote(c: Ctx, session: Session, input: QuoteInput): Promise<Quote
     invalidReason: l.invalidReason ?? '',
     remark: l.remark ?? '',
   }))
-  const firstDiscount = groups.find((g) => g.promo.discount > 0)
+  const topDiscount = groups.reduce<QuoteGroup | null>((best, g) => (g.promo.discount > (best?.promo.discount ?? 0) ? g : best), null)
   const preview: OrderPreview = {
     items,
     goodsAmount,
@@ -348,7 +359,7 @@ async function quote(c: Ctx, session: Session, input: QuoteInput): Promise<Quote
     freightTip: groups.find((g) => g.freightTip)?.freightTip ?? '',
     freightCollect: groups.some((g) => g.freightCollect),
     discountAmount,
-    discountTitle: firstDiscount?.promo.discountTitle ?? '',
+    discountTitle: topDiscount?.promo.discountTitle ?? '',
     gifts: groups.flatMap((g) => g.promo.gifts),
     promoHints: groups.flatMap((g) => g.promo.hints),
     payableAmount,
