@@ -1,6 +1,6 @@
-// Placing an order end to end against dev-erp: checkout with delivery and
-// pickup, a service visit, the submit, the success page and the order in the
-// ERP; and a submit whose connection drops.
+// Placing an order end to end against dev-erp: from the cart to checkout with
+// delivery and pickup, a service visit, the submit, the success page and the
+// order in the ERP; and a submit whose connection drops.
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, loginViaApi, STORE_API, test } from './fixtures'
 
@@ -28,17 +28,27 @@ const UNITS = { oil: 10051, greenTea: 10231 } as const
 
 /**
  * Puts goods of both receiving accounts into the cart through dev-erp's cart
- * API (the category and cart pages come later) and answers the cart ids to
- * order: the demo cart's valid lines and the added ones, and the names of
- * the lines left behind.
+ * API (the category page comes later) and answers the cart ids that can be
+ * ordered as they stand.
  */
-async function fillCart(request: APIRequestContext, token: string): Promise<{ ids: number[]; kept: string[] }> {
+async function fillCart(request: APIRequestContext, token: string): Promise<number[]> {
   await api(request, token, 'POST', '/cart/add', { unitId: UNITS.oil, qty: 1 })
   await api(request, token, 'POST', '/cart/add', { unitId: UNITS.greenTea, qty: 1 })
   const cart = await api<{ items: CartLine[] }>(request, token, 'GET', '/cart')
-  const chosen = cart.items.filter((l) => !l.invalid)
-  expect(chosen.map((l) => l.name)).toEqual(expect.arrayContaining(['丰禾压榨菜籽油', '山谷绿茶', '清泉山天然饮用水']))
-  return { ids: chosen.map((l) => l.cartId), kept: cart.items.filter((l) => l.invalid).map((l) => l.name) }
+  return cart.items.filter((l) => !l.invalid).map((l) => l.cartId)
+}
+
+/** From the cart tab: the soy sauce raised to its minimum, then "去结算"; answers the cart ids checkout got. */
+async function checkoutFromCart(page: Page): Promise<number[]> {
+  await page.goto('/?shop=1#/pages/cart/index')
+  const cart = active(page).locator('.o-cart')
+  await cart.locator('.o-cline', { hasText: '鲜味坊特级生抽' }).getByRole('button', { name: '改成 24 瓶' }).click()
+  const main = cart.locator('.o-cart-pay__main')
+  await expect(main).toHaveText(/^去结算/)
+  await main.click()
+  await expect(page).toHaveURL(/#\/pages\/order\/confirm\?cartIds=/)
+  const hash = decodeURIComponent(await page.evaluate(() => location.hash))
+  return (/cartIds=([\d,]+)/.exec(hash)?.[1] ?? '').split(',').map(Number)
 }
 
 /** A screenshot for a person to look at, when ORDER_SHOTS_DIR names a folder; after the motion settles. */
@@ -52,10 +62,12 @@ test.use({ viewport: { width: 375, height: 812 } })
 
 test('a shop orders its cart: delivery and pickup, a service visit, the submit and the success page', async ({ page, request }) => {
   const { token } = await loginViaApi(page, demo)
-  const { ids, kept } = await fillCart(request, token)
+  await fillCart(request, token)
   const before = await api<{ total: number }>(request, token, 'GET', '/orders?status=10')
 
-  await page.goto('/?shop=1#/pages/order/confirm?cartIds=' + ids.join(','))
+  const ids = await checkoutFromCart(page)
+  // water, soy sauce, noodles, oil and green tea; the sugar is out of stock and not ticked
+  expect(ids).toHaveLength(5)
   const confirm = active(page).locator('.o-confirm')
   await expect(confirm.locator('.o-confirm__address')).toContainText('文一西路')
   // two receiving accounts: two orders
@@ -118,13 +130,13 @@ test('a shop orders its cart: delivery and pickup, a service visit, the submit a
   expect(order).toMatchObject({ flowStatus: 10, remark: '下午送', deliveryType: 1 })
   const cart = await api<{ items: CartLine[] }>(request, token, 'GET', '/cart')
   expect(cart.items.some((l) => ids.includes(l.cartId))).toBe(false)
-  expect(cart.items.map((l) => l.name).sort()).toEqual([...kept].sort())
+  expect(cart.items.map((l) => l.name)).toEqual(['甜源白砂糖'])
 })
 
 test('a submit whose connection drops asks the shop to look at its orders first', async ({ page, request, erp, browserErrors }) => {
   browserErrors.allow(/ERR_EMPTY_RESPONSE.*\/order\/submit/)
   const { token } = await loginViaApi(page, demo)
-  const { ids } = await fillCart(request, token)
+  const ids = await fillCart(request, token)
   await page.goto('/?shop=1#/pages/order/confirm?cartIds=' + ids.join(','))
   const confirm = active(page).locator('.o-confirm')
   const submit = confirm.locator('.o-confirm__submit')
