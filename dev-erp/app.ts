@@ -9,6 +9,7 @@ import type { State } from './state'
 import { appRoutes, fileRoutes } from './static'
 import { MAX_UPLOAD, storeApi } from './store-api'
 import { mountCart } from './cart'
+import { mountOrders } from './orders'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -81,6 +82,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   })
 
   mountCart(app)
+  mountOrders(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
 

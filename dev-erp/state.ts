@@ -2,6 +2,7 @@
 // `c.var.state`; a reset swaps in a freshly seeded State.
 import type { ShopInfo, StoreAccount, StoreCustomer } from '../src/api/types'
 import type { Credential } from './passwords'
+import type { OrderBook } from './orders-seed'
 
 export interface Merchant {
   id: number
@@ -44,6 +45,8 @@ export interface State {
   /** Files below the static dir, keyed by their path there ("shop/logo-1.svg"). */
   files: Map<string, StoredFile>
   seq: number
+  /** Orders and delivery addresses; seeded on first use (orders.ts). */
+  orderBook?: OrderBook
 }
 
 export function nextId(state: State): number {
