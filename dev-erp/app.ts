@@ -10,6 +10,7 @@ import { appRoutes, fileRoutes } from './static'
 import { MAX_UPLOAD, storeApi } from './store-api'
 import { mountCart } from './cart'
 import { mountOrders } from './orders'
+import { mountHome } from './home-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -83,6 +84,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
 
   mountCart(app)
   mountOrders(app)
+  mountHome(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
 
