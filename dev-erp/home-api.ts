@@ -70,6 +70,17 @@ function featureSvg(goods: CatalogGoods, tint: string): Uint8Array<ArrayBuffer> 
   )
 }
 
+/** A category's chip picture: its first character on a soft ground of its colour. */
+function categorySvg(name: string, tint: string): Uint8Array<ArrayBuffer> {
+  return enc.encode(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">` +
+      `<rect width="200" height="200" rx="64" fill="${tint}" fill-opacity="0.16"/>` +
+      `<circle cx="150" cy="52" r="22" fill="${tint}" fill-opacity="0.28"/>` +
+      `<text x="100" y="100" dy="0.36em" text-anchor="middle" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" ` +
+      `font-size="84" font-weight="700" fill="${tint}">${escapeXml(name.slice(0, 1))}</text></svg>`,
+  )
+}
+
 const staticPath = (path: string) => STATIC_BASE + '/' + path
 
 // ---- the seed ---------------------------------------------------------------------
@@ -89,7 +100,7 @@ const goodsIdOf = (catalog: Catalog, name: string) => String(catalog.goods.find(
 const HOME_SEEDS: Record<number, HomeSeed> = {
   1: {
     banners: [
-      { title: '夏日饮品节', sub: '清泉山整箱直降，满 300 起送', from: '#FF6A13', to: '#FFB347', badge: '去看看', linkType: 1, link: (c) => goodsIdOf(c, '清泉山天然饮用水') },
+      { title: '夏日饮品节', sub: '清泉山整箱直降，满 300 起送', from: '#1C7ED6', to: '#66D9E8', badge: '去看看', linkType: 1, link: (c) => goodsIdOf(c, '清泉山天然饮用水') },
       { title: '粮油囤货季', sub: '食用油专区 · 大桶更划算', from: '#E9A23B', to: '#F6D365', badge: '逛专区', linkType: 2, link: () => '12' },
       { title: '端午配送安排', sub: '节前最后一单 6 月 8 日 16 点截止', from: '#2A9D8F', to: '#8FD3C7', badge: '看公告', linkType: 3, link: () => '2' },
       { title: '新店开业指南', sub: '陈列、选品和进货节奏，一篇讲清', from: '#3D5A98', to: '#7F9CF5', badge: '读一读', linkType: 4, link: () => 'https://example.com/tovalo/guide' },
@@ -164,7 +175,7 @@ function seedBook(state: State, shopId: number): HomeBook {
   })
   const categories = catalog.categories.map((top, i) => {
     const path = `home/${shopId}/category-${top.id}.svg`
-    state.files.set(path, { type: 'image/svg+xml', body: labelSvg(top.name.slice(0, 2), TINTS[i % TINTS.length], 200) })
+    state.files.set(path, { type: 'image/svg+xml', body: categorySvg(top.name, TINTS[i % TINTS.length]) })
     return { id: top.id, name: top.name, image: staticPath(path) }
   })
   const notices = seed.notices.map((title, i) => ({

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { setExternalOpener } from '@/platform/external'
 import ORichText from './ORichText.vue'
-import { plainTextOf, sanitizeRichText, type Purifier } from './rich-text'
+import { dropHandlerAttributes, plainTextOf, sanitizeRichText, type Purifier } from './rich-text'
 
 const HOSTILE =
   '<p style="position:fixed;inset:0" onclick="steal()">好<b>货</b> &amp; 实惠</p>' +
@@ -39,6 +39,17 @@ describe('sanitizeRichText', () => {
     expect(sanitizeRichText('   ')).toBe('')
     expect(plainTextOf('<img src=x><br>')).toBe('')
     expect(plainTextOf('a < b')).toBe('<p>a &lt; b</p>')
+  })
+})
+
+describe('dropHandlerAttributes', () => {
+  it.each([
+    ['<img src="a.png" onerror="x()" onload=\'y()\'>', '<img src="a.png">'],
+    ['<img/onerror=x() src=a.png>', '<img src=a.png>'],
+    ['<p ONCLICK = "x()" title="t">on=1 stays as text</p>', '<p title="t">on=1 stays as text</p>'],
+    ['<a href="/x">no handler</a> onload=1', '<a href="/x">no handler</a> onload=1'],
+  ])('%s becomes %s', (html, out) => {
+    expect(dropHandlerAttributes(html)).toBe(out)
   })
 })
 

@@ -50,7 +50,8 @@ const CONFIG = {
 
 // A cleaner that lets this through is not cleaning (no DOM, or one it cannot
 // work on): the text is then shown as plain text.
-const PROBE = '<p title="t" onclick="x()">a</p><script>b</script><img src="javascript:c()">'
+// (No handler attribute in it: the page's CSP reports one as soon as it is parsed.)
+const PROBE = '<p title="t" data-x="y" style="color:red">a</p><script>b</script><img src="javascript:c()">'
 const PROBE_PATTERN = /^<p title="t">a<\/p><img style="[^"]*" loading="lazy">$/
 
 const ready = new WeakMap<object, boolean>()
@@ -84,9 +85,26 @@ export function plainTextOf(html: string): string {
   return text ? '<p>' + text.replace(/[&<>"']/g, (ch) => ENTITIES[ch]) + '</p>' : ''
 }
 
+/**
+ * Handler attributes taken out of the text before it is parsed at all: the
+ * page's CSP would block them anyway, but reports each one it sees. DOMPurify
+ * stays the gate; this only spares it what it would drop.
+ */
+const HANDLER_ATTR = /(<[a-z][^<>]*?)[\s/]+on[a-z]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+)/gi
+
+export function dropHandlerAttributes(html: string): string {
+  let text = html
+  for (let i = 0; i < 50; i++) {
+    const next = text.replace(HANDLER_ATTR, '$1')
+    if (next === text) break
+    text = next
+  }
+  return text
+}
+
 /** The HTML as it may be shown; "" for nothing. */
 export function sanitizeRichText(html: unknown, purifier: Purifier = DOMPurify): string {
   if (typeof html !== 'string' || html.trim() === '') return ''
   if (!usable(purifier)) return plainTextOf(html)
-  return String(purifier.sanitize(html, CONFIG))
+  return String(purifier.sanitize(dropHandlerAttributes(html), CONFIG))
 }
