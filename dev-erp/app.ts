@@ -9,6 +9,7 @@ import type { State } from './state'
 import { appRoutes, fileRoutes } from './static'
 import { MAX_UPLOAD, storeApi } from './store-api'
 import { mountCart } from './cart'
+import { mountGoods } from './goods-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -80,6 +81,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
     await next()
   })
 
+  mountGoods(app)
   mountCart(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
