@@ -14,7 +14,7 @@ import { selectShop, session } from '@/stores/session'
 import type { GoodsRecord } from '@/stores/cart'
 import CategoryPage from './index.vue'
 
-const Blank = defineComponent({ render: () => h('div') })
+const Blank = () => h('div')
 
 /** Stands for a goods row: its name, and its two events on a tap. */
 const RowStub = defineComponent({
