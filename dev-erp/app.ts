@@ -6,6 +6,7 @@ import { ConnectionDropped, controlRoutes, faultMiddleware, type Fault } from '.
 import { API_ROOT, MSG, Refusal, STORE_BASE, refuse, requireShop, type ErpEnv } from './kit'
 import { seedState } from './seed'
 import type { State } from './state'
+import { addMessage, messagesApi, parseNewMessage } from './messages-api'
 import { appRoutes, fileRoutes } from './static'
 import { MAX_UPLOAD, storeApi } from './store-api'
 import { mountCart } from './cart'
@@ -66,6 +67,10 @@ export function buildApp(options: ErpOptions = {}): Erp {
           }
           return n
         },
+        addMessage(body) {
+          const message = parseNewMessage(body)
+          return typeof message === 'string' ? message : addMessage(runtime.state, message)
+        },
       }),
     )
   }
@@ -85,6 +90,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   mountCart(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
+  app.route(STORE_BASE, messagesApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))

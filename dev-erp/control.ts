@@ -29,6 +29,8 @@ export interface ControlHooks {
   faults: Fault[]
   reset(): void
   expireTokens(shopId: number): number
+  /** Adds a message for a shop's accounts; answers the new ids, or why not. */
+  addMessage(body: unknown): number[] | string
 }
 
 const KINDS: readonly FaultKind[] = ['delay', 'status', 'badBody', 'drop']
@@ -130,6 +132,11 @@ export function controlRoutes(hooks: ControlHooks): Hono<ErpEnv> {
       return c.json({ ok: false, error: 'shopId must be a positive whole number' }, 400)
     }
     return c.json({ ok: true, expired: hooks.expireTokens(shopId) })
+  })
+  control.post('/message', async (c) => {
+    const added = hooks.addMessage(await readJson(c.req.raw))
+    if (typeof added === 'string') return c.json({ ok: false, error: added }, 400)
+    return c.json({ ok: true, ids: added })
   })
   control.all('*', (c) => c.json({ ok: false, error: 'unknown control path' }, 404))
   return control

@@ -3,7 +3,7 @@
 import type { ShopInfo } from '../src/api/types'
 import { digestOf, makeCredentialSync, type Credential } from './passwords'
 import { gradientPng, labelSvg } from './images'
-import type { Merchant, ShopUser, State, StoredFile } from './state'
+import type { Merchant, MessageRow, ShopUser, State, StoredFile } from './state'
 import { STATIC_BASE } from './kit'
 
 /** The demo's sign-ins; `npm start` prints them. Nowhere else holds these passwords. */
@@ -141,6 +141,26 @@ function shopUsers(): ShopUser[] {
   ]
 }
 
+/** Below the id sequence's start, so new messages always come after them. */
+function messages(): MessageRow[] {
+  const row = (id: number, shopId: number, userId: number, kind: string, title: string, content: string, createTime: string, read: boolean): MessageRow => ({
+    id,
+    shopId,
+    userId,
+    kind,
+    title,
+    content,
+    orderId: null,
+    createTime,
+    read,
+  })
+  return [
+    row(901, 1, 101, 'notice', '欢迎使用在线订货', '有问题随时联系商家客服。', '2025-03-01 09:00:00', true),
+    row(902, 1, 101, 'notice', '五一配送安排', '5 月 1 日至 3 日照常配送，下午 3 点前下单当天送达。', '2025-04-25 10:30:00', false),
+    row(903, 2, 201, 'notice', '欢迎使用在线订货', '有问题随时联系商家客服。', '2025-03-02 09:00:00', false),
+  ]
+}
+
 const svg = (body: Uint8Array<ArrayBuffer>): StoredFile => ({ type: 'image/svg+xml', body })
 const png = (body: Uint8Array<ArrayBuffer>): StoredFile => ({ type: 'image/png', body })
 
@@ -164,6 +184,8 @@ export function seedState(): State {
     merchants: new Map(merchants().map((m) => [m.id, m])),
     shopUsers: shopUsers(),
     sessions: new Map(),
+    messages: messages(),
+    devices: [],
     files: files(),
     seq: 1000,
   }

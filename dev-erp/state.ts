@@ -37,10 +37,35 @@ export interface StoredFile {
   body: Uint8Array<ArrayBuffer>
 }
 
+/** A message to one shop account. */
+export interface MessageRow {
+  id: number
+  shopId: number
+  userId: number
+  kind: string
+  title: string
+  content: string
+  orderId: number | null
+  createTime: string
+  read: boolean
+}
+
+/** A phone registered for push by a signed-in account. */
+export interface PushDeviceRow {
+  clientId: string
+  shopId: number
+  userId: number
+  platform: string
+  brand: string
+  version: string
+}
+
 export interface State {
   merchants: Map<number, Merchant>
   shopUsers: ShopUser[]
   sessions: Map<string, Session>
+  messages: MessageRow[]
+  devices: PushDeviceRow[]
   /** Files below the static dir, keyed by their path there ("shop/logo-1.svg"). */
   files: Map<string, StoredFile>
   seq: number

@@ -7,6 +7,7 @@ import { fireAppLaunch } from '@/platform/app-events'
 import { firstPageRendered } from '@/platform/runtime'
 import { buildPageDefs } from '@/app/pages'
 import { startAtLoad } from '@/app/startup'
+import '@/app/services'
 import App from './App.vue'
 
 startAtLoad()
