@@ -12,6 +12,7 @@ import { MAX_UPLOAD, storeApi } from './store-api'
 import { mountCart } from './cart'
 import { mountOrders } from './orders'
 import { mountHome } from './home-api'
+import { mountGoods } from './goods-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -87,6 +88,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
     await next()
   })
 
+  mountGoods(app)
   mountCart(app)
   mountOrders(app)
   mountHome(app)
