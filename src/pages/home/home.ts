@@ -4,6 +4,8 @@ import type { OrderRow, SplitOrder } from '@/api/orders'
 import type { ShopInfo, StoreCustomer } from '@/api/types'
 import { getShopClosedText } from '@/api/store'
 import { formatMoney } from '@/rules/format'
+import { formatCompactMoney, formatShortNumber, parseReductionRule, type PromoRecord, type ReductionProgress } from '@/rules/promo'
+import type { GoodsRecord, PromoSummary } from '@/stores/cart'
 
 /** The home card's own four steps (there is no received step). */
 export const HOME_STEPS = ['已提交', '已审核', '已出库', '已发货'] as const
@@ -88,4 +90,61 @@ export function splitUnpaidText(rows: readonly SplitOrder[]): string {
 export function daysLeftText(daysLeft: unknown): string {
   const d = num(daysLeft)
   return d <= 0 ? '今天结束' : '还剩 ' + d + ' 天'
+}
+
+// ---- the home record and the promotion cards ------------------------------------
+
+export interface HomeBanner {
+  id: number
+  image: string
+  /** 1 goods, 2 category, 3 notice, 4 web address */
+  linkType: number
+  linkValue: string
+}
+
+export interface HomeCategory {
+  id: number
+  name: string
+  image?: string
+}
+
+/** The reply of GET "/home". */
+export interface HomeRecord {
+  banners: HomeBanner[]
+  notices: Array<{ id: number; title: string }>
+  categories: HomeCategory[]
+  recommend: GoodsRecord[]
+}
+
+export interface Caption {
+  lead: string
+  tail: string
+}
+
+/** The money off that a hint's text names after "减 ¥"; "" when it names none. */
+function amountAfterMinus(text: unknown): string {
+  const m = /减\s*¥\s*(\d+(?:\.\d+)?)/.exec(String(text ?? ''))
+  return m ? m[1] : ''
+}
+
+/** The caption of a money-off card: how much is off now and what the next step needs. */
+export function reductionCaption(promo: PromoRecord, progress: ReductionProgress, summary: PromoSummary | null | undefined): Caption {
+  const d = progress.reached ? num(summary?.discount) : 0
+  if (progress.top) return { lead: '已减到最高一档 · 减 ¥' + formatCompactMoney(d), tail: '' }
+  const hint = progress.hint
+  if (hint) {
+    return {
+      lead: d > 0 ? '已减 ¥' + formatCompactMoney(d) + ' · ' : '',
+      tail: '差 ¥' + formatCompactMoney(num(hint.needAmount)) + (d > 0 ? ' 再减 ' : ' 就减 ') + amountAfterMinus(hint.text),
+    }
+  }
+  const rule = parseReductionRule(promo.ruleText ?? '', promo.tag ?? '')
+  const step = rule.mode === 'every' ? { over: rule.every, minus: rule.minus } : rule.tiers[0]
+  if (!step) return { lead: '', tail: promo.ruleText ?? '' }
+  return { lead: '', tail: '差 ¥' + formatShortNumber(step.over) + ' 就减 ' + formatShortNumber(step.minus) }
+}
+
+/** What a screen reader says for a promotion card. */
+export function promoCardLabel(promo: PromoRecord, caption: Caption): string {
+  return String(promo.title ?? '') + '，' + String(promo.ruleText ?? '') + '。' + caption.lead + caption.tail
 }
