@@ -163,8 +163,13 @@ test('a description with a script, handlers and a script link runs nothing', asy
 test('the gallery opens its pictures full screen, the video first', async ({ page }) => {
   const detail = await openGoods(page, 1014)
   await expect(detail.locator('.o-goods__dot')).toHaveCount(3)
-  await expect(detail.locator('.o-goods__slide').first().locator('video')).toHaveAttribute('src', /water\.webm$/)
+  await detail.getByRole('button', { name: '播放视频' }).tap()
+  const video = detail.locator('.o-goods__slide video')
+  await expect(video).toHaveAttribute('src', /water\.webm$/)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 8000 }).toBeGreaterThan(0)
   await swipe(page, detail.locator('.o-goods__gallery'), -140)
+  // Moving on stops the film.
+  await expect(video).toHaveCount(0)
   await detail.getByRole('button', { name: '看大图 1' }).tap()
   const viewer = page.locator('.o-preview')
   await expect(viewer).toBeVisible()

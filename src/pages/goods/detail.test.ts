@@ -175,8 +175,11 @@ describe('the goods detail page', () => {
     const w = await open()
     const slides = w.findAll('.o-goods__slide')
     expect(slides).toHaveLength(2)
-    expect(slides[0].find('video').attributes('src')).toBe('http://s/tea.webm')
     expect(w.findAll('.o-goods__dot')).toHaveLength(2)
+    // Nothing of the film loads before the tap on its slide.
+    expect(slides[0].find('video').exists()).toBe(false)
+    await slides[0].find('.o-goods__play').trigger('click')
+    expect(w.find('.o-goods__slide video').attributes('src')).toBe('http://s/tea.webm')
     await slides[1].trigger('click')
     expect(isPreviewOpen()).toBe(true)
     expect([...document.querySelectorAll('.o-preview img')].map((i) => i.getAttribute('src'))).toEqual(['http://s/tea.png'])
