@@ -75,7 +75,7 @@ function categorySvg(name: string, tint: string): Uint8Array<ArrayBuffer> {
   return enc.encode(
     `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">` +
       `<rect width="200" height="200" rx="64" fill="${tint}" fill-opacity="0.16"/>` +
-      `<circle cx="150" cy="52" r="22" fill="${tint}" fill-opacity="0.28"/>` +
+      `<circle cx="162" cy="38" r="14" fill="${tint}" fill-opacity="0.3"/>` +
       `<text x="100" y="100" dy="0.36em" text-anchor="middle" font-family="PingFang SC, Noto Sans CJK SC, sans-serif" ` +
       `font-size="84" font-weight="700" fill="${tint}">${escapeXml(name.slice(0, 1))}</text></svg>`,
   )
