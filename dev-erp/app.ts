@@ -13,6 +13,8 @@ import { mountCart } from './cart'
 import { mountOrders } from './orders'
 import { mountHome } from './home-api'
 import { mountGoods } from './goods-api'
+import { mountPromos } from './promo'
+import { staffApis } from './staff-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -92,9 +94,11 @@ export function buildApp(options: ErpOptions = {}): Erp {
   mountCart(app)
   mountOrders(app)
   mountHome(app)
+  mountPromos(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())
+  for (const [base, api] of staffApis()) app.route(base, api)
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))

@@ -3,6 +3,7 @@
 import type { ShopInfo, StoreAccount, StoreCustomer } from '../src/api/types'
 import type { Credential } from './passwords'
 import type { OrderBook } from './orders-seed'
+import type { StaffState } from './staff-seed'
 
 export interface Merchant {
   id: number
@@ -69,6 +70,8 @@ export interface State {
   devices: PushDeviceRow[]
   /** Files below the static dir, keyed by their path there ("shop/logo-1.svg"). */
   files: Map<string, StoredFile>
+  /** The driver and engineer accounts and their records. */
+  staff: StaffState
   seq: number
   /** Orders and delivery addresses; seeded on first use (orders.ts). */
   orderBook?: OrderBook
