@@ -58,7 +58,7 @@ test('the demo start opens the home tab of merchant 1 with its greeting, banners
   await expect(home.getByText('进行中的订单')).toBeVisible()
   await expect(home.locator('.o-home__order-status')).toHaveText('待审核 · ¥574.50')
   await expect(home.locator('.o-home__chip')).toHaveCount(5)
-  await expect(home.locator('.o-home__shelf .o-gtile, .o-home__shelf [class*="tile"]').first()).toBeVisible()
+  await expect(home.locator('.o-home__shelf .o-gtile').first()).toBeVisible()
 })
 
 test('the banner turns by itself and follows a sideways drag, not a tap after it', async ({ page }) => {
