@@ -207,6 +207,24 @@ describe('the home page', () => {
     route('GET /home', envelope(null, 401, '请先登录'))
     const w = await open()
     expect(w.find('.o-home__error').exists()).toBe(false)
+    // The login redirect holds its lock a moment after it ran.
+    await pass(400)
+  })
+
+  it.each([
+    ['without a sign-in', () => (session.token = '')],
+    ['without a merchant', () => selectShop(0)],
+  ])('%s asks the server nothing and offers the login', async (_name, setUp) => {
+    setUp()
+    const w = await open()
+    await pass(5000)
+    expect(http.calls.filter((c) => !c.path.startsWith('/public/')).map((c) => c.path)).toEqual([])
+    expect(w.find('.o-home__placeholder').exists()).toBe(false)
+    expect(w.find('.o-home__signin h3').text()).toBe('还没登录')
+    await w.find('.o-home__signin-go').trigger('click')
+    await pass(0)
+    expect(top()).toBe('/pages/login/index?redirect=%2Fpages%2Fhome%2Findex')
+    await pass(400)
   })
 
   it('reminds of unpaid split orders and pays the first one by screenshot', async () => {
