@@ -235,3 +235,16 @@ test('a failed orders load hides the card until a later load succeeds', async ({
   await active(page).getByRole('tab', { name: '首页' }).click()
   await expect(active(page).locator('.o-home__order-status')).toHaveText('待审核 · ¥574.50')
 })
+
+test('signed out, the home tab asks nothing and leads to the login with itself as redirect', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes(STORE_API) && !r.url().includes('/public/')) asked.push(r.url())
+  })
+  await page.goto('/?shop=1')
+  const home = active(page)
+  await expect(home).toHaveAttribute('data-route', 'pages/home/index')
+  await home.getByRole('button', { name: '去登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/index\?redirect=%2Fpages%2Fhome%2Findex/)
+  expect(asked).toEqual([])
+})
