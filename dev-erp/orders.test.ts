@@ -302,6 +302,11 @@ describe('the checkout preview', () => {
     const withInvalid = (await preview({ cartIds: idsOf(record, '清泉山天然饮用水', '鲜味坊特级生抽'), deliveryType: 1 })).data!
     expect(withInvalid.items.find((l) => l.name === '鲜味坊特级生抽')).toMatchObject({ invalid: true, invalidReason: '起订量 2 箱' })
     expect(withInvalid.blockReason).toBe('有 1 种商品不能订，回购物车改一下')
+    // the line stays in its receiving account's card, so the shop sees which it is
+    expect(withInvalid.split?.map((g) => [g.title, g.unitIds, g.canSubmit, g.blockReason])).toEqual([
+      ['禾润食品', [unit('鲜味坊特级生抽', '瓶')], false, '有 1 种商品不能订'],
+      ['禾润酒水', [unit('清泉山天然饮用水', '箱')], true, ''],
+    ])
 
     const ids = await fullCart()
     erp.runtime.state.merchants.get(1)!.shop.canOrder = false

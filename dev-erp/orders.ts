@@ -207,7 +207,10 @@ interface QuoteInput {
 interface QuoteGroup {
   id: number
   title: string
+  /** The lines it orders: the valid ones. */
   lines: CartLine[]
+  /** Every chosen line of its receiving account, those that cannot be ordered included. */
+  unitIds: number[]
   goodsAmount: number
   freightAmount: number
   freightTip: string
@@ -280,21 +283,28 @@ async function quote(c: Ctx, session: Session, input: QuoteInput): Promise<Quote
   const valid = lines.filter((l) => !l.invalid)
   const groups: QuoteGroup[] = []
   for (const payGroup of catalog.payGroups) {
-    const groupLines = valid.filter((l) => (findGoods(catalog, l.materialId)?.payGroup ?? catalog.payGroups[0].id) === payGroup.id)
-    if (groupLines.length === 0) continue
+    // A group shows its lines that cannot be ordered too, so the shop sees which they are.
+    const all = lines.filter((l) => (findGoods(catalog, l.materialId)?.payGroup ?? catalog.payGroups[0].id) === payGroup.id)
+    if (all.length === 0) continue
+    const groupLines = all.filter((l) => !l.invalid)
     const goodsAmount = cents(groupLines.reduce((s, l) => s + l.price * l.qty, 0))
     const freight = groupFreight(groupLines, goodsAmount, catalog, delivery, undeliverable)
     const promo = promotionsFor(state, session.shopId, groupLines)
     const minimum = GROUP_MINIMUM[session.shopId]?.[payGroup.id] ?? 0
+    const bad = all.length - groupLines.length
+    let blockReason = ''
+    if (bad > 0) blockReason = `有 ${bad} 种商品不能订`
+    else if (goodsAmount < minimum) blockReason = `${payGroup.title}满 ${minimum} 元起订，还差 ¥${(minimum - goodsAmount).toFixed(2)}`
     groups.push({
       id: payGroup.id,
       title: payGroup.title,
       lines: groupLines,
+      unitIds: all.map((l) => l.unitId),
       goodsAmount,
       ...freight,
       promo,
       payableAmount: cents(goodsAmount + freight.freightAmount - promo.discount),
-      blockReason: goodsAmount < minimum ? `${payGroup.title}满 ${minimum} 元起订，还差 ¥${(minimum - goodsAmount).toFixed(2)}` : '',
+      blockReason,
     })
   }
 
@@ -345,7 +355,7 @@ async function quote(c: Ctx, session: Session, input: QuoteInput): Promise<Quote
     address: address ? addressRecord(address) : null,
     settleType,
     walletBalance: user.walletBalance,
-    canSubmit: blockReason === '' && groups.length > 0,
+    canSubmit: blockReason === '' && valid.length > 0,
     blockReason,
   }
   if (groups.length > 1) {
@@ -354,7 +364,7 @@ async function quote(c: Ctx, session: Session, input: QuoteInput): Promise<Quote
         groupId: g.id,
         title: g.title,
         payableAmount: g.payableAmount,
-        unitIds: g.lines.map((l) => l.unitId),
+        unitIds: g.unitIds,
         freightAmount: g.freightAmount,
         freightTip: g.freightTip,
         discountAmount: g.promo.discount,
@@ -368,7 +378,7 @@ async function quote(c: Ctx, session: Session, input: QuoteInput): Promise<Quote
   return { preview, groups, address, lines, undeliverable }
 }
 
-async function quoteInput(body: Record<string, unknown>): Promise<QuoteInput> {
+function quoteInput(body: Record<string, unknown>): QuoteInput {
   return {
     cartIds: cartIdList(body.cartIds),
     addressId: optionalId(body.addressId),
@@ -497,14 +507,14 @@ export function ordersApi(): Hono<ErpEnv> {
 
   api.post('/order/preview', async (c) => {
     const session = requireShop(c)
-    const input = await quoteInput(await readBody(c))
+    const input = quoteInput(await readBody(c))
     return ok(c, (await quote(c, session, input)).preview)
   })
 
   api.post('/order/submit', async (c) => {
     const session = requireShop(c)
     const body = await readBody(c)
-    const input = await quoteInput(body)
+    const input = quoteInput(body)
     const remark = textOf(body, 'remark', MAX_REMARK, '留言最多 500 个字')
     const billTypeId = optionalId(body.billTypeId)
     const serviceType = billTypeId === null ? undefined : SERVICE_TYPES.find((t) => t.id === billTypeId)
