@@ -12,6 +12,8 @@ import { MAX_UPLOAD, storeApi } from './store-api'
 import { mountCart } from './cart'
 import { mountPromos } from './promo'
 import { mountOrders } from './orders'
+import { mountHome } from './home-api'
+import { mountGoods } from './goods-api'
 import { DRIVER_BASE, staffApis } from './staff-api'
 import { driverDayApi } from './driver-day'
 
@@ -89,9 +91,11 @@ export function buildApp(options: ErpOptions = {}): Erp {
     await next()
   })
 
+  mountGoods(app)
   mountCart(app)
   mountPromos(app)
   mountOrders(app)
+  mountHome(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())
