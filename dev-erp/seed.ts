@@ -4,6 +4,7 @@ import type { ShopInfo } from '../src/api/types'
 import { digestOf, makeCredentialSync, type Credential } from './passwords'
 import { gradientPng, labelSvg } from './images'
 import type { Merchant, MessageRow, ShopUser, State, StoredFile } from './state'
+import { seedStaff } from './staff-seed'
 import { STATIC_BASE } from './kit'
 
 /** The demo's sign-ins; `npm start` prints them. Nowhere else holds these passwords. */
@@ -11,6 +12,10 @@ export const DEMO_ACCOUNTS = [
   { shopId: 1, loginName: 'demo', password: '123456', note: '门店账号' },
   { shopId: 1, loginName: 'newshop', password: '123456', note: '门店账号，首次登录要改密码' },
   { shopId: 2, loginName: 'demo2', password: '123456', note: '第二个商家的门店账号' },
+  { shopId: 1, loginName: 'driver', password: '123456', note: '司机账号' },
+  { shopId: 1, loginName: 'newdriver', password: '123456', note: '司机账号，首次登录要改密码' },
+  { shopId: 1, loginName: 'worker', password: '123456', note: '工程师账号' },
+  { shopId: 1, loginName: 'newworker', password: '123456', note: '工程师账号，首次登录要改密码' },
 ] as const
 
 export type DemoAccount = (typeof DEMO_ACCOUNTS)[number]
@@ -187,6 +192,7 @@ export function seedState(): State {
     messages: messages(),
     devices: [],
     files: files(),
+    staff: seedStaff(seedCredential),
     seq: 1000,
   }
 }

@@ -2,6 +2,7 @@
 // `c.var.state`; a reset swaps in a freshly seeded State.
 import type { ShopInfo, StoreAccount, StoreCustomer } from '../src/api/types'
 import type { Credential } from './passwords'
+import type { StaffState } from './staff-seed'
 
 export interface Merchant {
   id: number
@@ -68,6 +69,8 @@ export interface State {
   devices: PushDeviceRow[]
   /** Files below the static dir, keyed by their path there ("shop/logo-1.svg"). */
   files: Map<string, StoredFile>
+  /** The driver and engineer accounts and their records. */
+  staff: StaffState
   seq: number
 }
 

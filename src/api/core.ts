@@ -92,11 +92,17 @@ export async function coreRequest<T>(rules: RoleRules, path: string, options: Re
     const refusal = rules.refuse(401, { code: 401, msg: '', data: undefined })
     return fail(rules, 401, refusal.text, refusal.toast && !silent)
   }
-  const envelope = res.statusCode === 200 ? readEnvelope(res.data) : null
-  if (!envelope) {
+  if (res.statusCode !== 200) {
     const text = res.statusCode === 413 && rules.texts.tooLarge ? rules.texts.tooLarge : rules.texts.unreachable
     return fail(rules, -1, text, !silent)
   }
+  return coreUnwrap<T>(rules, res.data, silent)
+}
+
+/** A reply body through the envelope check: its `data` on code 200, else the role's refusal. */
+export function coreUnwrap<T>(rules: RoleRules, body: unknown, silent = false): T {
+  const envelope = readEnvelope(body)
+  if (!envelope) return fail(rules, -1, rules.texts.unreachable, !silent)
   if (envelope.code === 200) return absolutizeUrls(envelope.data) as T
   const refusal = rules.refuse(envelope.code, envelope)
   return fail(rules, envelope.code, refusal.text, refusal.toast && !silent, envelope.data)
@@ -114,6 +120,12 @@ export interface UploadCall {
   formData?: Record<string, string>
   silent?: boolean
   texts: UploadTexts
+  /**
+   * The answer's envelope goes through the role's refusals exactly as a
+   * request's does (the staff clients); only an answer that is no JSON value
+   * uses the upload texts.
+   */
+  unwrapAsRequest?: boolean
 }
 
 /**
@@ -139,6 +151,7 @@ export async function coreUpload<T>(rules: RoleRules, call: UploadCall): Promise
   } catch {
     parsed = null
   }
+  if (call.unwrapAsRequest && parsed !== null && parsed !== '') return coreUnwrap<T>(rules, parsed, silent)
   const envelope = readEnvelope(parsed)
   if (envelope && envelope.code === 200) return absolutizeUrls(envelope.data) as T
   if (envelope && envelope.code === 401) rules.refuse(401, envelope)
