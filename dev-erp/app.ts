@@ -11,6 +11,7 @@ import { appRoutes, fileRoutes } from './static'
 import { MAX_UPLOAD, storeApi } from './store-api'
 import { mountCart } from './cart'
 import { mountGoods } from './goods-api'
+import { mountPromos } from './promo'
 import { staffApis } from './staff-api'
 
 export interface ErpOptions {
@@ -89,6 +90,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
 
   mountGoods(app)
   mountCart(app)
+  mountPromos(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())

@@ -93,7 +93,9 @@ describe('the cart', () => {
         { title: '禾润食品', count: 1, amount: 145.92 },
         { title: '禾润酒水', count: 1, amount: 102.6 },
       ],
+      promo: expect.objectContaining({ gifts: [], discount: 0, discountTitle: '' }),
     })
+    expect(record.summary.promo?.hints?.map((h) => h.text)).toEqual(['再买 7 箱就送 1 箱', '再买 1 箱就送 1 箱', '再买 ¥197.4 可减 ¥30'])
     expect(record.items[1]).toMatchObject({ defaultUnitName: '箱', defaultRatio: 12, minOrderQty: 2, orderMultiple: 1, ratio: 1 })
   })
 

@@ -16,6 +16,7 @@ import {
 } from './catalog'
 import { fail, MSG, ok, readBody, requireShop, STORE_BASE, type Ctx, type ErpEnv } from './kit'
 import { nextId, type Session, type State } from './state'
+import { cartPromo } from './promo'
 
 /** What the cart keeps of a line; everything else comes from the catalogue. */
 export interface StoredLine {
@@ -161,6 +162,7 @@ export function cartRecord(catalog: Catalog, lines: StoredLine[]): CartRecord {
     minOrderAmount: catalog.minOrderAmount,
     minOrderTip: catalog.minOrderTip,
     splitGroups,
+    promo: cartPromo(catalog, items),
   }
   return { items, summary }
 }

@@ -8,6 +8,7 @@ import { firstPageRendered } from '@/platform/runtime'
 import { buildPageDefs } from '@/app/pages'
 import { startAtLoad } from '@/app/startup'
 import '@/app/services'
+import '@/app/promo-wiring'
 import App from './App.vue'
 
 startAtLoad()
