@@ -79,10 +79,19 @@ test('a search waits for the typing pause, sorts, and keeps its history over a r
   await active(page).locator('.o-cat__search').click()
   const box = active(page).getByRole('searchbox', { name: '搜索商品' })
   await expect(box).toBeFocused()
+  // The kept category tab below draws no keypad of its own.
+  await expect(page.locator('.o-qty')).toHaveCount(0)
   await box.pressSequentially('面大师', { delay: 120 })
   await expect(active(page).locator('.o-srch__found')).toHaveText('找到 13 种')
   const keyed = () => searches.filter((u) => u.searchParams.has('keyword'))
   expect(keyed().map((u) => u.searchParams.get('keyword'))).toEqual(['面大师'])
+
+  const sour = active(page).locator('.o-srch__row').filter({ hasText: '面大师老坛酸菜面' })
+  await sour.getByRole('button', { name: '加入购物车' }).click()
+  await sour.getByRole('button', { name: /^数量 1，/ }).click()
+  await expect(page.getByRole('dialog', { name: /^输入数量/ })).toHaveCount(1)
+  await page.getByRole('dialog', { name: /^输入数量/ }).getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.o-qty')).toHaveCount(0)
 
   await active(page).getByRole('button', { name: '价格高的先' }).click()
   await expect(active(page).locator('.o-srch__sort--on')).toHaveText('价格高的先')
