@@ -12,7 +12,9 @@ import { MAX_UPLOAD, storeApi } from './store-api'
 import { mountCart } from './cart'
 import { mountGoods } from './goods-api'
 import { mountPromos } from './promo'
-import { staffApis } from './staff-api'
+import { mountOrders } from './orders'
+import { DRIVER_BASE, staffApis } from './staff-api'
+import { driverDayApi } from './driver-day'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -91,10 +93,12 @@ export function buildApp(options: ErpOptions = {}): Erp {
   mountGoods(app)
   mountCart(app)
   mountPromos(app)
+  mountOrders(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())
   for (const [base, api] of staffApis()) app.route(base, api)
+  app.route(DRIVER_BASE, driverDayApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))

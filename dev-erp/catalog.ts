@@ -6,6 +6,7 @@ import type { GoodsRecord, GoodsUnit } from '../src/stores/cart'
 import { labelSvg } from './images'
 import { STATIC_BASE } from './kit'
 import type { State } from './state'
+import { promoTagsOf } from './promo'
 
 export interface CategoryNode {
   id: number
@@ -342,7 +343,7 @@ export function goodsRecord(catalog: Catalog, goods: CatalogGoods, cartQty: Reco
     standard: goods.standard,
     model: goods.model,
     categoryName: categoryNameOf(catalog, goods),
-    promoTags: [],
+    promoTags: promoTagsOf(catalog, goods.materialId),
     freeShipping: goods.freeShipping,
     collectFreight: goods.collectFreight,
     freightText: goods.freightText,

@@ -1,7 +1,9 @@
 // Test control: reset the state and inject faults. Mounted only with
 // --test-control (or ERP_TEST_CONTROL=1); the demo never has it.
 import { Hono, type MiddlewareHandler } from 'hono'
+import { assignOrder, deliveryReport, reviewOrder, sendOutOfWarehouse, setDeliveryConfig } from './driver-day'
 import type { ErpEnv } from './kit'
+import type { State } from './state'
 
 export type FaultKind = 'delay' | 'status' | 'badBody' | 'drop'
 
@@ -137,6 +139,23 @@ export function controlRoutes(hooks: ControlHooks): Hono<ErpEnv> {
     const added = hooks.addMessage(await readJson(c.req.raw))
     if (typeof added === 'string') return c.json({ ok: false, error: added }, 400)
     return c.json({ ok: true, ids: added })
+  })
+  // The merchant's office: review a store order, send its goods out, give it to a driver.
+  const orderStep = (path: string, step: (body: Record<string, unknown>, state: State) => unknown) =>
+    control.post(path, async (c) => {
+      const raw = await readJson(c.req.raw)
+      const body = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
+      const done = step(body, c.var.state)
+      if (typeof done === 'string') return c.json({ ok: false, error: done }, 400)
+      return c.json({ ok: true })
+    })
+  orderStep('/orders/review', (body, state) => reviewOrder(state, body.orderId))
+  orderStep('/orders/leave-warehouse', (body, state) => sendOutOfWarehouse(state, body.orderId))
+  orderStep('/orders/assign', (body, state) => assignOrder(state, body))
+  orderStep('/driver-config', (body, state) => setDeliveryConfig(state, body.shopId, body.config))
+  control.get('/delivery/:orderId', (c) => {
+    const report = deliveryReport(c.var.state, c.req.param('orderId'))
+    return report ? c.json({ ok: true, ...report }) : c.json({ ok: false, error: 'no delivery for that order' }, 404)
   })
   control.all('*', (c) => c.json({ ok: false, error: 'unknown control path' }, 404))
   return control

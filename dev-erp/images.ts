@@ -9,7 +9,8 @@ function escapeXml(text: string): string {
 
 /** A square picture: a coloured ground with a label in the middle. */
 export function labelSvg(label: string, background: string, size = 400, foreground = '#FFFFFF'): Uint8Array<ArrayBuffer> {
-  const fontSize = Math.round(size / Math.max(2.2, label.length * 0.9))
+  // CJK glyphs are about 1 em wide: keep the label within 80% of the picture.
+  const fontSize = Math.round((size * 0.8) / Math.max(2.5, label.length))
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
     `<rect width="100%" height="100%" rx="${Math.round(size / 12)}" fill="${background}"/>` +

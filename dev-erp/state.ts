@@ -2,6 +2,7 @@
 // `c.var.state`; a reset swaps in a freshly seeded State.
 import type { ShopInfo, StoreAccount, StoreCustomer } from '../src/api/types'
 import type { Credential } from './passwords'
+import type { OrderBook } from './orders-seed'
 import type { StaffState } from './staff-seed'
 
 export interface Merchant {
@@ -72,6 +73,8 @@ export interface State {
   /** The driver and engineer accounts and their records. */
   staff: StaffState
   seq: number
+  /** Orders and delivery addresses; seeded on first use (orders.ts). */
+  orderBook?: OrderBook
 }
 
 export function nextId(state: State): number {

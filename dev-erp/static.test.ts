@@ -41,7 +41,7 @@ describe('serving the built app', () => {
   it('names another API origin in img-src and connect-src', async () => {
     const csp = (await get('/', 'https://erp.example.com')).headers.get('Content-Security-Policy') ?? ''
     expect(csp).toContain("img-src 'self' data: blob: https://erp.example.com;")
-    expect(csp).toContain("connect-src 'self' https://erp.example.com;")
+    expect(csp).toContain("connect-src 'self' blob: https://erp.example.com;")
   })
 
   it('caches hashed assets for good and other files not at all', async () => {

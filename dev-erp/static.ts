@@ -66,7 +66,7 @@ export function appHeaders(siteOrigin = ''): Record<string, string> {
   return {
     'Content-Security-Policy':
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
-      `img-src 'self' data: blob:${other}; connect-src 'self'${other}; media-src 'self' blob: data:; ` +
+      `img-src 'self' data: blob:${other}; connect-src 'self' blob:${other}; media-src 'self' blob: data:; ` +
       "worker-src 'self'; frame-ancestors 'none'; base-uri 'self'; object-src 'none'",
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'same-origin',

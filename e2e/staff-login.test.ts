@@ -66,7 +66,8 @@ test('a driver comes from the store login and signs in; a wrong password shakes 
   await field(page, 'password').fill('123456')
   await field(page, 'password').press('Enter')
   await expect(active(page).getByRole('button', { name: '登录成功' })).toBeVisible()
-  await expect.poll(() => seen.some((w) => w.includes('pages/driver/index'))).toBe(true)
+  // The driver home opens (or, in a build without it, the page stack names the missing route).
+  await expect.poll(() => page.url().includes('pages/driver/index') || seen.some((w) => w.includes('pages/driver/index'))).toBe(true)
   const token = await stored(page, 'ord_drv_token_1')
   expect(token).toEqual(expect.stringMatching(/^[0-9a-f-]{36}$/))
   expect(await stored(page, 'ord_drv_last_1')).toBe('driver')
@@ -98,7 +99,8 @@ test('the forced-password driver changes the password first and then goes to the
   await field(page, 'again').fill('s3cret-new')
   await field(page, 'again').press('Enter')
   await expect(active(page).getByRole('button', { name: '改好了' })).toBeVisible()
-  await expect.poll(() => seen.some((w) => w.includes('pages/driver/index'))).toBe(true)
+  // The driver home opens (or, in a build without it, the page stack names the missing route).
+  await expect.poll(() => page.url().includes('pages/driver/index') || seen.some((w) => w.includes('pages/driver/index'))).toBe(true)
   expect(await stored(page, 'ord_drv_info_1')).toMatchObject({ mustChangePassword: false })
   const after = await page.request.get(DRIVER_API + '/fleet/my', { headers: { 'X-Access-Token': token } })
   expect(await after.json()).toMatchObject({ code: 200 })

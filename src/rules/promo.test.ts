@@ -173,6 +173,20 @@ describe('computeReductionProgress', () => {
     expect(p.fraction).toBe(0)
   })
 
+  it('scales a ladder listed highest first by its highest tier, so the bar is not full before the top', () => {
+    const down = { ...ladder, ruleText: '满 1000 元减 120 元，满 500 元减 50 元' }
+    const p = computeReductionProgress(down, { hints: [hint({ needAmount: 300, text: '再买 ¥300 可减 ¥120' })] })
+    expect(p.base).toBe(700)
+    expect(p.fraction).toBeCloseTo(700 / 1100)
+    expect(p.ticks.map((t) => [t.label, t.at])).toEqual([
+      ['1000', 1000 / 1100],
+      ['500', 500 / 1100],
+    ])
+    const top = computeReductionProgress(down, { discount: 120, discountTitle: '满减' })
+    expect(top).toMatchObject({ base: 1000, top: true })
+    expect(top.fraction).toBeCloseTo(1000 / 1100)
+  })
+
   it.each([
     ['a hint', { hints: [{ promoId: 10, type: 'reduction', title: '每满减', text: '', needAmount: 120 }] }, 0.6, false],
     ['reached without a hint', { discount: 30, discountTitle: '每满减' }, 1, true],

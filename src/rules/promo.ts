@@ -137,8 +137,10 @@ export function computeReductionProgress(promo: PromoRecord, summary: PromoSumma
   }
 
   const tiers = rule.tiers.length ? rule.tiers : [{ over: 1, minus: 0 }]
-  const last = tiers[tiers.length - 1]
-  const scale = 1.1 * last.over
+  // The highest tier sets the scale, whatever order the text lists them in:
+  // scaled by a lower one, a higher tier's progress would fill the bar early.
+  const highest = tiers.reduce((m, t) => (t.over > m ? t.over : m), 0)
+  const scale = 1.1 * highest
   let base = 0
   if (hint) {
     const named = HINT_OFF.exec(typeof hint.text === 'string' ? hint.text : '')
@@ -147,12 +149,11 @@ export function computeReductionProgress(promo: PromoRecord, summary: PromoSumma
       (named ? tiers.find((t) => t.minus === off) : undefined) ?? tiers.find((t) => t.over > need) ?? tiers[0]
     base = Math.max(0, tier.over - need)
   } else if (reached) {
-    base = last.over
+    base = highest
   }
   const share = (x: number) => (scale > 0 ? clamp01(x / scale) : 0)
   return {
     fraction: share(base),
-    // Tiers come in the text's order; one past the last would fall off the bar.
     ticks: tiers.map((t) => ({ at: share(t.over), label: formatShortNumber(t.over) })),
     base,
     hint,
