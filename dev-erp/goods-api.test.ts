@@ -116,6 +116,13 @@ describe('GET /goods', () => {
     expect(theirs[0].cartQty).toEqual({})
   })
 
+  it('carries the promotion tags of each goods', async () => {
+    const rows = (await goods({ keyword: '清泉山天然饮用水' })).data?.rows ?? []
+    expect(rows[0].promoTags?.length).toBeGreaterThan(0)
+    const plain = (await goods({ keyword: '晋面坊油泼面' })).data?.rows ?? []
+    expect(plain[0].promoTags).toEqual([])
+  })
+
   it('serves the pictures of the long shelf', async () => {
     const rows = (await goods({ categoryId: '41', page: '2', size: '20' })).data?.rows ?? []
     expect(rows.length).toBeGreaterThan(0)

@@ -8,6 +8,7 @@ import type { CartRecord, GoodsUnit } from '../src/stores/cart'
 import { cartApi } from './cart'
 import { catalogOf, defaultUnitOf, goodsRecord, type Catalog, type CatalogGoods } from './catalog'
 import { labelSvg } from './images'
+import { promoTagsOf } from './promo'
 import { fail, MSG, ok, requireShop, STATIC_BASE, STORE_BASE, type Ctx, type Envelope, type ErpEnv } from './kit'
 import type { Session, State } from './state'
 
@@ -231,7 +232,7 @@ export function goodsApi(): Hono<ErpEnv> {
         const qty = inCart.get(String(u.unitId))
         if (qty) cartQty[String(u.unitId)] = qty
       }
-      return goodsRecord(catalog, g, cartQty)
+      return { ...goodsRecord(catalog, g, cartQty), promoTags: promoTagsOf(catalog, g.materialId) }
     })
     return ok(c, { rows, total: found.length })
   })

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/api/core'
 import type { PageReply } from '@/api/types'
 import { dialogState, hideToast } from '@/platform/dialogs'
-import { createPagedList, type PagedListOptions } from './paged-list'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createPagedList, usePagedList, type PagedList, type PagedListOptions } from './paged-list'
 
 interface Call {
   query: string
@@ -300,5 +302,24 @@ describe('failures', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(l.showError()).toBe(false)
     expect(dialogState.toast?.title).toBe('系统出错了，请稍后再试')
+  })
+})
+
+describe('usePagedList', () => {
+  it('drops a reply that arrives after its component unmounted', async () => {
+    const s = server(30)
+    let l: PagedList<string, string> | null = null
+    const Host = defineComponent({
+      setup() {
+        l = usePagedList<string, string>({ fetch: s.fetch, size: 20, fallbackText: '网络不太好' })
+        return () => h('div')
+      },
+    })
+    const w = mount(Host)
+    void l!.loadFirst('q')
+    w.unmount()
+    await vi.runAllTimersAsync()
+    expect(l!.state.rows).toEqual([])
+    expect(l!.state.loading).toBe(false)
   })
 })

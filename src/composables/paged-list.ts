@@ -5,7 +5,7 @@
 // load-error block while a failed list shows no row, a toast when a later page
 // fails. Every request is numbered; only the latest one writes rows, texts or
 // flags, so a reply to an older search or reload can never land.
-import { shallowReactive } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, shallowReactive } from 'vue'
 import { ApiError } from '@/api/core'
 import type { PageReply } from '@/api/types'
 import { showToast } from '@/platform/dialogs'
@@ -192,5 +192,12 @@ export function createPagedList<T, Q = void>(options: PagedListOptions<T, Q>): P
     showSkeleton: () => state.loading && state.rows.length === 0,
     showError: () => state.error !== '' && !state.loading && state.rows.length === 0,
   }
+  return list
+}
+
+/** The list of a component: replies still on their way when it unmounts are dropped. */
+export function usePagedList<T, Q = void>(options: PagedListOptions<T, Q>): PagedList<T, Q> {
+  const list = createPagedList(options)
+  if (getCurrentInstance()) onBeforeUnmount(() => list.cancel())
   return list
 }
