@@ -140,7 +140,8 @@ test('checkout waits for the quantities on their way before it opens', async ({ 
 
 test('a failed first load offers a retry', async ({ page, erp, browserErrors }) => {
   browserErrors.allow(/status of 502/)
-  await erp.fault({ path: STORE_API + '/cart', method: 'GET', kind: 'status', status: 502 })
+  // The home tab under the cart loads the cart first; both of those loads fail.
+  await erp.fault({ path: STORE_API + '/cart', method: 'GET', kind: 'status', status: 502, times: 2 })
   await loginViaApi(page, DEMO)
   await page.goto('/?shop=1#/pages/cart/index')
   const cart = page.locator('.o-page--active .o-cart')

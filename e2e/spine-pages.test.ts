@@ -23,6 +23,8 @@ async function countLoginPages(page: Page): Promise<void> {
 test('a refused token ends the sign-in and opens the login page once', async ({ page, erp }) => {
   await loginViaApi(page, demo)
   await erp.expireTokens(1)
+  // Hold the poller's first answer back so the home page's loads are all under way with the old token.
+  await erp.fault({ path: STORE_API + '/messages/unread', kind: 'delay', ms: 1500 })
   await countLoginPages(page)
   let refused = 0
   page.on('response', async (r) => {
