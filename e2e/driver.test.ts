@@ -141,6 +141,23 @@ test('an order goes from the shop through the office to the driver, who delivers
   expect(done.delivery.signImage).toMatch(/\/halvard-boot\/systemConfig\/static\/upload\/[0-9a-f]{32}\.png$/)
   expect(done.delivery.photo).toMatch(/\/halvard-boot\/systemConfig\/static\/upload\/[0-9a-f]{32}\.png$/)
   expect(done.delivery.photo).not.toBe(done.delivery.signImage)
+  // The exported signature carries the ink drawn on the pad.
+  const inked = await page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const g = canvas.getContext('2d')!
+    g.drawImage(img, 0, 0)
+    const { data } = g.getImageData(0, 0, canvas.width, canvas.height)
+    let ink = 0
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 0 && data[i] + data[i + 1] + data[i + 2] < 384) ink++
+    return { ink, width: canvas.width }
+  }, new URL(done.delivery.signImage, page.url()).href)
+  expect(inked.width).toBeGreaterThan(0)
+  expect(inked.ink).toBeGreaterThan(100)
   // What the shop's order detail reads.
   expect(done.order).toMatchObject({ deliveryStatus: 2, signImage: done.delivery.signImage, photo: done.delivery.photo, cash: 1.01 })
 })
