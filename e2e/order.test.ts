@@ -11,7 +11,6 @@ const active = (page: Page) => page.locator('.o-page--active')
 
 interface CartLine {
   cartId: number
-  unitId: number
   name: string
   invalid: boolean
 }
@@ -23,24 +22,37 @@ async function api<T>(request: APIRequestContext, token: string, method: 'GET' |
   return body.data
 }
 
-/** Unit ids of the seeded catalogue (a goods' units follow its place in the seed). */
-const UNITS = { oil: 10051, greenTea: 10231 } as const
+/** Adds one case of a goods from its category and sub-category on the category tab. */
+async function addFromCategory(page: Page, category: string, chip: string, goods: string): Promise<void> {
+  const cat = active(page)
+  await cat.locator('.o-cat__rail-row', { hasText: category }).click()
+  await cat.locator('.o-cat__chip', { hasText: chip }).click()
+  const row = cat.locator('.o-cat__row').filter({ hasText: goods })
+  const added = page.waitForResponse((r) => r.url().includes(STORE_API + '/cart/add'))
+  await row.getByRole('button', { name: '加入购物车' }).click()
+  await expect(row.getByRole('button', { name: /^数量 1，/ })).toBeVisible()
+  expect((await (await added).json()).code).toBe(200)
+}
+
+/** Puts goods of both receiving accounts into the cart from the category tab. */
+async function fillCart(page: Page): Promise<void> {
+  await page.goto('/?shop=1#/pages/category/index')
+  await addFromCategory(page, '粮油调味', '食用油', '丰禾压榨菜籽油')
+  await addFromCategory(page, '酒水饮料', '茶饮果汁', '山谷绿茶')
+}
 
 /**
- * Puts goods of both receiving accounts into the cart through dev-erp's cart
- * API (the category page comes later) and answers the cart ids that can be
- * ordered as they stand.
+ * Opens an in-app address as a link from outside would: a new load of the app
+ * (an address that differs only in its hash would not load the page again).
  */
-async function fillCart(request: APIRequestContext, token: string): Promise<number[]> {
-  await api(request, token, 'POST', '/cart/add', { unitId: UNITS.oil, qty: 1 })
-  await api(request, token, 'POST', '/cart/add', { unitId: UNITS.greenTea, qty: 1 })
-  const cart = await api<{ items: CartLine[] }>(request, token, 'GET', '/cart')
-  return cart.items.filter((l) => !l.invalid).map((l) => l.cartId)
+let loads = 0
+async function openFresh(page: Page, address: string): Promise<void> {
+  await page.goto(address.replace('?', '?load=' + ++loads + '&'))
 }
 
 /** From the cart tab: the soy sauce raised to its minimum, then "去结算"; answers the cart ids checkout got. */
 async function checkoutFromCart(page: Page): Promise<number[]> {
-  await page.goto('/?shop=1#/pages/cart/index')
+  await active(page).getByRole('tab', { name: /购物车/ }).click()
   const cart = active(page).locator('.o-cart')
   await cart.locator('.o-cline', { hasText: '鲜味坊特级生抽' }).getByRole('button', { name: '改成 24 瓶' }).click()
   const main = cart.locator('.o-cart-pay__main')
@@ -62,7 +74,7 @@ test.use({ viewport: { width: 375, height: 812 } })
 
 test('a shop orders its cart: delivery and pickup, a service visit, the submit and the success page', async ({ page, request }) => {
   const { token } = await loginViaApi(page, demo)
-  await fillCart(request, token)
+  await fillCart(page)
   const before = await api<{ total: number }>(request, token, 'GET', '/orders?status=10')
 
   const ids = await checkoutFromCart(page)
@@ -136,8 +148,10 @@ test('a shop orders its cart: delivery and pickup, a service visit, the submit a
 test('a submit whose connection drops asks the shop to look at its orders first', async ({ page, request, erp, browserErrors }) => {
   browserErrors.allow(/ERR_EMPTY_RESPONSE.*\/order\/submit/)
   const { token } = await loginViaApi(page, demo)
-  const ids = await fillCart(request, token)
-  await page.goto('/?shop=1#/pages/order/confirm?cartIds=' + ids.join(','))
+  await fillCart(page)
+  const cart = await api<{ items: CartLine[] }>(request, token, 'GET', '/cart')
+  const ids = cart.items.filter((l) => !l.invalid).map((l) => l.cartId)
+  await openFresh(page, '/?shop=1#/pages/order/confirm?cartIds=' + ids.join(','))
   const confirm = active(page).locator('.o-confirm')
   const submit = confirm.locator('.o-confirm__submit')
   await expect(submit).not.toHaveAttribute('aria-disabled', 'true')
