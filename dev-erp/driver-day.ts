@@ -555,11 +555,11 @@ export function driverDayApi(): Hono<ErpEnv> {
       shops.add(order.userId)
       const catalog = catalogOf(call.state, order.shopId)
       for (const line of order.items) {
-        const spec = findUnit(catalog, line.unitId)?.goods.standard ?? ''
-        const key = JSON.stringify([line.name, spec])
+        const standard = findUnit(catalog, line.unitId)?.goods.standard ?? ''
+        const key = JSON.stringify([line.name, standard])
         let item = items.get(key)
         if (!item) {
-          item = { name: line.name, spec, shops: new Set(), qty: new Map() }
+          item = { name: line.name, spec: standard, shops: new Set(), qty: new Map() }
           items.set(key, item)
         }
         item.shops.add(order.userId)

@@ -154,7 +154,7 @@ describe('OGoodsRow layout', () => {
   })
 
   it.each([
-    ['free delivery first, then brand, spec and stock in the base unit', { freeShipping: true, brandName: '山谷', standard: '500ml/瓶', stock: 120 }, '包邮', '山谷 · 500ml/瓶 · 库存 120 瓶'],
+    ['free delivery first, then brand, standard and stock in the base unit', { freeShipping: true, brandName: '山谷', standard: '500ml/瓶', stock: 120 }, '包邮', '山谷 · 500ml/瓶 · 库存 120 瓶'],
     ['freight on receipt', { collectFreight: true, brandName: '山谷' }, '运费到付', '山谷'],
     ['the server freight text, and no stock of 0', { freightText: '满 3 箱包邮', standard: '1L', stock: 0 }, '满 3 箱包邮', '1L'],
   ])('line under the name: %s', (_name, extra, freight, facts) => {

@@ -237,7 +237,7 @@ describe('driver home', () => {
 })
 
 describe('loading list', () => {
-  it('keeps its ticks by name and spec across shows', async () => {
+  it('keeps its ticks by name and standard across shows', async () => {
     const items = [
       { name: '矿泉水', spec: '550ml', orders: 2, qty: '15 箱' },
       { name: '矿泉水', spec: '1.5L', orders: 1, qty: '2 箱' },
