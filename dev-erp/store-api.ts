@@ -40,7 +40,8 @@ function loginResult(token: string, user: ShopUser): LoginResult {
   }
 }
 
-async function upload(c: Ctx): Promise<Response> {
+/** Takes one picture (form field "file") into the served files; the store's and the staff's uploads. */
+export async function uploadImage(c: Ctx): Promise<Response> {
   let form: Record<string, string | File | (string | File)[]>
   try {
     form = await c.req.parseBody({ all: true })
@@ -91,12 +92,12 @@ export function storeApi(): Hono<ErpEnv> {
 
   api.post('/public/upload', async (c) => {
     merchantOf(c.var.state, c.req.query('shopId'))
-    return upload(c)
+    return uploadImage(c)
   })
 
   api.post('/upload', (c) => {
     requireShop(c)
-    return upload(c)
+    return uploadImage(c)
   })
 
   api.post('/auth/logout', (c) => {
