@@ -15,7 +15,7 @@ import {
   type UnitHit,
 } from './catalog'
 import { fail, MSG, ok, readBody, requireShop, STORE_BASE, type Ctx, type ErpEnv } from './kit'
-import { nextId, type Session, type State } from './state'
+import { keptPerState, nextId, type Session, type State } from './state'
 import { cartPromo } from './promo'
 
 /** What the cart keeps of a line; everything else comes from the catalogue. */
@@ -35,20 +35,10 @@ const TOLERANCE = 1e-6
 /** The demo account of merchant 1. */
 const DEMO_USER = 101
 
-const carts = new WeakMap<State, Map<number, StoredLine[]>>()
+const carts = keptPerState<number, StoredLine[]>()
 
 function linesOf(state: State, session: Session): StoredLine[] {
-  let byUser = carts.get(state)
-  if (!byUser) {
-    byUser = new Map()
-    carts.set(state, byUser)
-  }
-  let lines = byUser.get(session.userId)
-  if (!lines) {
-    lines = seedLines(state, session)
-    byUser.set(session.userId, lines)
-  }
-  return lines
+  return carts(state, session.userId, () => seedLines(state, session))
 }
 
 /** The demo account starts with a few lines: one short of its minimum, one out of stock. */

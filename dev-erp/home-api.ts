@@ -11,7 +11,7 @@ import { catalogOf, findGoods, findUnit, goodsRecord, isOutOfStock, type Catalog
 import { labelSvg } from './images'
 import { fail, MSG, ok, Refusal, requireShop, STATIC_BASE, STORE_BASE, type ErpEnv } from './kit'
 import { orderBookOf } from './orders'
-import type { State } from './state'
+import { keptPerState, type State } from './state'
 
 export interface HomeBanner {
   id: number
@@ -140,7 +140,7 @@ interface HomeBook {
   details: Map<number, { images: string[]; videoUrl: string; detailHtml: string }>
 }
 
-const books = new WeakMap<State, Map<number, HomeBook>>()
+const books = keptPerState<number, HomeBook>()
 
 const TINTS = ['#E9A23B', '#3D8FD1', '#E76F51', '#D1495B', '#5C9E6E', '#7B6CD9', '#2A9D8F']
 
@@ -210,17 +210,7 @@ function seedBook(state: State, shopId: number): HomeBook {
 }
 
 export function homeBookOf(state: State, shopId: number): HomeBook {
-  let byShop = books.get(state)
-  if (!byShop) {
-    byShop = new Map()
-    books.set(state, byShop)
-  }
-  let book = byShop.get(shopId)
-  if (!book) {
-    book = seedBook(state, shopId)
-    byShop.set(shopId, book)
-  }
-  return book
+  return books(state, shopId, () => seedBook(state, shopId))
 }
 
 /** Unit id (text) to what the cart holds of it. */
