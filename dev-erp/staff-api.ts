@@ -6,10 +6,10 @@
 import { Hono, type MiddlewareHandler } from 'hono'
 import { randomUUID } from 'node:crypto'
 import { API_ROOT, fail, merchantOf, MSG, ok, readBody, refuse, requireRole, textField, type Ctx, type ErpEnv } from './kit'
-import { checkCredential, checkNothing, isDigest, makeCredential } from './passwords'
+import { checkCredential, checkNothing } from './passwords'
 import type { ReportedPoint, StaffRole, StaffUser } from './staff-seed'
 import type { Session } from './state'
-import { uploadImage } from './store-api'
+import { changePassword, uploadImage } from './store-api'
 
 export const DRIVER_BASE = API_ROOT + '/ordering/driver'
 export const WORKER_BASE = API_ROOT + '/ordering/worker'
@@ -85,20 +85,7 @@ export function staffApi(role: StaffRole, base: string): Hono<ErpEnv> {
 
   api.post('/changePassword', async (c) => {
     const { session, user } = signedIn(c)
-    const body = await readBody(c)
-    const { oldPassword, newPassword } = body
-    if (typeof oldPassword !== 'string' || typeof newPassword !== 'string') return refuse(c, MSG.badRequest)
-    if (!(await checkCredential(user.credential, oldPassword))) return refuse(c, '原密码不对')
-    // Digests only; anything else would be a password in clear.
-    if (!isDigest(newPassword)) return refuse(c, MSG.badRequest)
-    if (newPassword === oldPassword) return refuse(c, '新密码不能和原来的一样')
-    user.credential = await makeCredential(newPassword)
-    user.mustChangePassword = false
-    // Other phones signed in to this account sign in again; this one stays.
-    for (const [token, s] of c.var.state.sessions) {
-      if (s.role === role && s.userId === user.id && token !== session.token) c.var.state.sessions.delete(token)
-    }
-    return ok(c, null)
+    return changePassword(c, session, user, await readBody(c), '新密码不能和原来的一样')
   })
 
   api.post('/logout', (c) => {
