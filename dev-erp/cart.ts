@@ -15,7 +15,7 @@ import {
   type UnitHit,
 } from './catalog'
 import { fail, MSG, ok, readBody, requireShop, STORE_BASE, type Ctx, type ErpEnv } from './kit'
-import { nextId, type Session, type State } from './state'
+import { keptPerState, nextId, type Session, type State } from './state'
 import { cartPromo } from './promo'
 
 /** What the cart keeps of a line; everything else comes from the catalogue. */
@@ -35,20 +35,10 @@ const TOLERANCE = 1e-6
 /** The demo account of merchant 1. */
 const DEMO_USER = 101
 
-const carts = new WeakMap<State, Map<number, StoredLine[]>>()
+const carts = keptPerState<number, StoredLine[]>()
 
 function linesOf(state: State, session: Session): StoredLine[] {
-  let byUser = carts.get(state)
-  if (!byUser) {
-    byUser = new Map()
-    carts.set(state, byUser)
-  }
-  let lines = byUser.get(session.userId)
-  if (!lines) {
-    lines = seedLines(state, session)
-    byUser.set(session.userId, lines)
-  }
-  return lines
+  return carts(state, session.userId, () => seedLines(state, session))
 }
 
 /** The demo account starts with a few lines: one short of its minimum, one out of stock. */
@@ -192,15 +182,40 @@ interface CartCall {
   lines: StoredLine[]
 }
 
+function callFor(state: State, session: Session): CartCall {
+  return { catalog: catalogOf(state, session.shopId), lines: linesOf(state, session) }
+}
+
 function cartOf(c: Ctx): CartCall {
-  const session = requireShop(c)
-  return { catalog: catalogOf(c.var.state, session.shopId), lines: linesOf(c.var.state, session) }
+  return callFor(c.var.state, requireShop(c))
 }
 
 function lineById(lines: StoredLine[], cartId: number): StoredLine {
   const line = lines.find((l) => l.cartId === cartId)
   if (!line) fail('购物车里没有这件商品了')
   return line
+}
+
+/** Adds to the line of a unit, or starts one; refuses what "/cart/add" refuses. */
+function addLine(state: State, call: CartCall, rawUnitId: unknown, rawQty: unknown): void {
+  const unitId = idValue(rawUnitId)
+  const qty = qtyValue(rawQty, { zero: false })
+  const hit = findUnit(call.catalog, unitId)
+  if (!hit) fail('这个商品已经下架了')
+  if (isOutOfStock(hit.goods)) fail('这个商品暂时缺货')
+  const line = call.lines.find((l) => l.unitId === unitId)
+  if (line) {
+    if (line.qty + qty > MAX_QTY) fail('数量太大了')
+    line.qty = Math.round((line.qty + qty) * 1000) / 1000
+  } else {
+    if (call.lines.length >= MAX_LINES) fail('购物车满了，先结算一部分吧')
+    call.lines.unshift({ cartId: nextId(state), unitId, qty, checked: true, remark: '' })
+  }
+}
+
+function removeLines(lines: StoredLine[], cartIds: number[]): void {
+  const ids = new Set(cartIds)
+  for (let i = lines.length - 1; i >= 0; i--) if (ids.has(lines[i].cartId)) lines.splice(i, 1)
 }
 
 function answer(c: Ctx, call: CartCall): Response {
@@ -226,19 +241,7 @@ export function cartApi(): Hono<ErpEnv> {
   api.post('/cart/add', async (c) => {
     const call = cartOf(c)
     const body = await readBody(c)
-    const unitId = idValue(body.unitId)
-    const qty = qtyValue(body.qty, { zero: false })
-    const hit = findUnit(call.catalog, unitId)
-    if (!hit) fail('这个商品已经下架了')
-    if (isOutOfStock(hit.goods)) fail('这个商品暂时缺货')
-    const line = call.lines.find((l) => l.unitId === unitId)
-    if (line) {
-      if (line.qty + qty > MAX_QTY) fail('数量太大了')
-      line.qty = Math.round((line.qty + qty) * 1000) / 1000
-    } else {
-      if (call.lines.length >= MAX_LINES) fail('购物车满了，先结算一部分吧')
-      call.lines.unshift({ cartId: nextId(c.var.state), unitId, qty, checked: true, remark: '' })
-    }
+    addLine(c.var.state, call, body.unitId, body.qty)
     return answer(c, call)
   })
 
@@ -254,8 +257,7 @@ export function cartApi(): Hono<ErpEnv> {
   api.delete('/cart', (c) => {
     const call = cartOf(c)
     const raw = c.req.query('ids') ?? ''
-    const ids = new Set(idList(raw === '' ? [] : raw.split(',')))
-    for (let i = call.lines.length - 1; i >= 0; i--) if (ids.has(call.lines[i].cartId)) call.lines.splice(i, 1)
+    removeLines(call.lines, idList(raw === '' ? [] : raw.split(',')))
     return answer(c, call)
   })
 
@@ -270,6 +272,26 @@ export function cartApi(): Hono<ErpEnv> {
   })
 
   return api
+}
+
+// ---- for the other routes --------------------------------------------------
+// The home, goods and order routes read and change a sign-in's cart here,
+// with the same checks as the cart's own routes.
+
+/** A shop sign-in's cart as the app reads it. */
+export function cartFor(state: State, session: Session): CartRecord {
+  const call = callFor(state, session)
+  return cartRecord(call.catalog, call.lines)
+}
+
+/** Adds a unit to a sign-in's cart; refuses (by throwing) what "/cart/add" refuses. */
+export function addToCart(state: State, session: Session, unitId: unknown, qty: unknown): void {
+  addLine(state, callFor(state, session), unitId, qty)
+}
+
+/** Takes the lines with these ids out of a sign-in's cart. */
+export function removeFromCart(state: State, session: Session, cartIds: number[]): void {
+  removeLines(linesOf(state, session), cartIds)
 }
 
 /** Seeds the catalogues before any route answers, so their pictures are served from the start. */

@@ -5,7 +5,7 @@
 import type { GoodsRecord, GoodsUnit } from '../src/stores/cart'
 import { labelSvg } from './images'
 import { STATIC_BASE } from './kit'
-import type { State } from './state'
+import { keptPerState, type State } from './state'
 import { promoTagsOf } from './promo'
 
 export interface CategoryNode {
@@ -279,21 +279,11 @@ function seedCatalog(state: State, shopId: number): Catalog {
   }
 }
 
-const catalogs = new WeakMap<State, Map<number, Catalog>>()
+const catalogs = keptPerState<number, Catalog>()
 
 /** The merchant's catalogue in this state, seeded on first use. */
 export function catalogOf(state: State, shopId: number): Catalog {
-  let byShop = catalogs.get(state)
-  if (!byShop) {
-    byShop = new Map()
-    catalogs.set(state, byShop)
-  }
-  let catalog = byShop.get(shopId)
-  if (!catalog) {
-    catalog = seedCatalog(state, shopId)
-    byShop.set(shopId, catalog)
-  }
-  return catalog
+  return catalogs(state, shopId, () => seedCatalog(state, shopId))
 }
 
 /** Seeds every merchant's catalogue, so its pictures are there before anyone asks. */

@@ -4,12 +4,12 @@
 // shelf of instant noodles, so that a category runs over several pages.
 import { Hono } from 'hono'
 import type { MiddlewareHandler } from 'hono'
-import type { CartRecord, GoodsUnit } from '../src/stores/cart'
-import { cartApi } from './cart'
+import type { GoodsUnit } from '../src/stores/cart'
+import { cartFor } from './cart'
 import { catalogOf, defaultUnitOf, goodsRecord, type Catalog, type CatalogGoods } from './catalog'
 import { labelSvg } from './images'
 import { promoTagsOf } from './promo'
-import { fail, MSG, ok, requireShop, STATIC_BASE, STORE_BASE, type Ctx, type Envelope, type ErpEnv } from './kit'
+import { fail, MSG, ok, requireShop, STATIC_BASE, STORE_BASE, type Ctx, type ErpEnv } from './kit'
 import type { Session, State } from './state'
 
 export const GOODS_SORTS = ['', 'sales', 'new', 'price_asc', 'price_desc'] as const
@@ -159,18 +159,10 @@ function sorted(list: CatalogGoods[], sort: GoodsSort): CatalogGoods[] {
   }
 }
 
-/** What the shop's cart holds per unit, read through the cart's own routes. */
-async function cartQtyOf(c: Ctx, session: Session): Promise<Map<string, number>> {
-  const probe = new Hono<ErpEnv>()
-  probe.use('*', async (inner, next) => {
-    inner.set('state', c.var.state)
-    inner.set('session', session)
-    await next()
-  })
-  probe.route('/', cartApi())
-  const reply = (await (await probe.request('/cart')).json()) as Envelope<CartRecord>
+/** What the shop's cart holds per unit. */
+function cartQtyOf(c: Ctx, session: Session): Map<string, number> {
   const qty = new Map<string, number>()
-  for (const line of reply.data?.items ?? []) qty.set(String(line.unitId), (qty.get(String(line.unitId)) ?? 0) + line.qty)
+  for (const line of cartFor(c.var.state, session).items) qty.set(String(line.unitId), (qty.get(String(line.unitId)) ?? 0) + line.qty)
   return qty
 }
 
@@ -225,7 +217,7 @@ export function goodsApi(): Hono<ErpEnv> {
       payGroup: wholeQuery(c.req.query('payGroup'), null, 999999999),
     }
     const found = findGoodsFor(catalog, query)
-    const inCart = await cartQtyOf(c, session)
+    const inCart = cartQtyOf(c, session)
     const rows = found.slice((page - 1) * size, page * size).map((g) => {
       const cartQty: Record<string, number> = {}
       for (const u of g.units) {

@@ -2,16 +2,16 @@
 // notices, top categories and recommended goods), GET "/goods/{id}" (the goods
 // with its gallery, video and description) and POST "/orders/{id}/reorder"
 // (the order's goods back into the cart at today's prices). The cart is read
-// and changed through its own routes, so it keeps its storage to itself.
+// and changed through the cart's own accessors, with the cart's own checks.
 import { Hono, type MiddlewareHandler } from 'hono'
 import { readFileSync } from 'node:fs'
 import type { CartRecord, GoodsRecord, ReorderResult } from '../src/stores/cart'
-import { cartApi } from './cart'
+import { addToCart, cartFor } from './cart'
 import { catalogOf, findGoods, findUnit, goodsRecord, isOutOfStock, type Catalog, type CatalogGoods } from './catalog'
 import { labelSvg } from './images'
-import { fail, MSG, ok, Refusal, refuse, requireShop, STATIC_BASE, STORE_BASE, type Ctx, type Envelope, type ErpEnv } from './kit'
+import { fail, MSG, ok, Refusal, requireShop, STATIC_BASE, STORE_BASE, type ErpEnv } from './kit'
 import { orderBookOf } from './orders'
-import type { Session, State } from './state'
+import { keptPerState, type State } from './state'
 
 export interface HomeBanner {
   id: number
@@ -140,7 +140,7 @@ interface HomeBook {
   details: Map<number, { images: string[]; videoUrl: string; detailHtml: string }>
 }
 
-const books = new WeakMap<State, Map<number, HomeBook>>()
+const books = keptPerState<number, HomeBook>()
 
 const TINTS = ['#E9A23B', '#3D8FD1', '#E76F51', '#D1495B', '#5C9E6E', '#7B6CD9', '#2A9D8F']
 
@@ -210,45 +210,7 @@ function seedBook(state: State, shopId: number): HomeBook {
 }
 
 export function homeBookOf(state: State, shopId: number): HomeBook {
-  let byShop = books.get(state)
-  if (!byShop) {
-    byShop = new Map()
-    books.set(state, byShop)
-  }
-  let book = byShop.get(shopId)
-  if (!book) {
-    book = seedBook(state, shopId)
-    byShop.set(shopId, book)
-  }
-  return book
-}
-
-// ---- the cart, through its own routes ------------------------------------------------
-
-async function cartCall(c: Ctx, session: Session, method: 'GET' | 'POST', path: string, body?: unknown): Promise<Envelope<CartRecord>> {
-  const inner = new Hono<ErpEnv>()
-  inner.use('*', async (ic, next) => {
-    ic.set('state', c.var.state)
-    ic.set('session', session)
-    await next()
-  })
-  inner.route('/', cartApi())
-  inner.onError((err, ic) => {
-    if (err instanceof Refusal) return refuse(ic, err.message, err.code)
-    throw err
-  })
-  const res = await inner.request(path, {
-    method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<CartRecord>
-}
-
-async function cartOf(c: Ctx, session: Session): Promise<CartRecord> {
-  const reply = await cartCall(c, session, 'GET', '/cart')
-  if (reply.code !== 200 || !reply.data) fail(reply.msg || '购物车没读出来，请再试一次')
-  return reply.data
+  return books(state, shopId, () => seedBook(state, shopId))
 }
 
 /** Unit id (text) to what the cart holds of it. */
@@ -287,7 +249,7 @@ export function homeApi(): Hono<ErpEnv> {
     const session = requireShop(c)
     const catalog = catalogOf(c.var.state, session.shopId)
     const book = homeBookOf(c.var.state, session.shopId)
-    const qty = cartQtyOf(await cartOf(c, session))
+    const qty = cartQtyOf(cartFor(c.var.state, session))
     const recommend = book.recommend
       .map((id) => findGoods(catalog, id))
       .filter((g): g is CatalogGoods => g !== undefined)
@@ -307,7 +269,7 @@ export function homeApi(): Hono<ErpEnv> {
     const catalog = catalogOf(c.var.state, session.shopId)
     const goods = findGoods(catalog, id)
     if (!goods) fail('这个商品已经下架了')
-    return ok(c, detailRecord(c.var.state, catalog, goods, cartQtyOf(await cartOf(c, session))))
+    return ok(c, detailRecord(c.var.state, catalog, goods, cartQtyOf(cartFor(c.var.state, session))))
   })
 
   api.post('/orders/:id/reorder', async (c) => {
@@ -329,11 +291,15 @@ export function homeApi(): Hono<ErpEnv> {
         skipped.push({ name: line.name, reason: '暂时缺货' })
         continue
       }
-      const reply = await cartCall(c, session, 'POST', '/cart/add', { unitId: hit.unit.unitId, qty: line.qty })
-      if (reply.code === 200) added += 1
-      else skipped.push({ name: line.name, reason: reply.msg || '没加上' })
+      try {
+        addToCart(c.var.state, session, hit.unit.unitId, line.qty)
+        added += 1
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err
+        skipped.push({ name: line.name, reason: err.message || '没加上' })
+      }
     }
-    const cart = await cartOf(c, session)
+    const cart = cartFor(c.var.state, session)
     const answer: ReorderResult = { ...cart, added, skipped }
     return ok(c, answer)
   })

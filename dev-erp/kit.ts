@@ -56,7 +56,8 @@ export function fail(msg: string, code = 400): never {
   throw new Refusal(code, msg)
 }
 
-function requireRole(c: Ctx, role: Role): Session {
+/** The sign-in of this request in one role; answers 401 (by throwing) without one. */
+export function requireRole(c: Ctx, role: Role): Session {
   const cached = c.get('session')
   if (cached && cached.role === role) return cached
   const token = (c.req.header('X-Access-Token') ?? '').trim()

@@ -2,7 +2,7 @@
 // order, the wallet, the service types and the delivery addresses. Every
 // record belongs to one merchant and one buying shop's account; a request
 // sees only its own. The checkout reads and changes the cart through the
-// cart's own routes, so the cart keeps its storage to itself.
+// cart's own accessors.
 import { Hono, type MiddlewareHandler } from 'hono'
 import type {
   DeliveryAddress,
@@ -17,11 +17,11 @@ import type {
   SplitOrder,
   SubmitAnswer,
 } from '../src/api/orders'
-import type { CartLine, CartRecord, PromoGift, PromoHint } from '../src/stores/cart'
-import { cartApi } from './cart'
+import type { CartLine, PromoGift, PromoHint } from '../src/stores/cart'
+import { cartFor, removeFromCart } from './cart'
 import { cartPromo } from './promo'
 import { catalogOf, findGoods, type Catalog } from './catalog'
-import { fail, MSG, ok, readBody, Refusal, refuse, requireShop, STORE_BASE, type Ctx, type Envelope, type ErpEnv } from './kit'
+import { fail, MSG, ok, readBody, requireShop, STORE_BASE, type Ctx, type ErpEnv } from './kit'
 import {
   cents,
   chinaTime,
@@ -160,26 +160,6 @@ function appointTimeOf(value: unknown): string {
   return value
 }
 
-// ---- the cart, through its own routes -------------------------------------------
-
-async function cartCall(c: Ctx, session: Session, method: 'GET' | 'DELETE', path: string): Promise<CartRecord> {
-  const inner = new Hono<ErpEnv>()
-  inner.use('*', async (ic, next) => {
-    ic.set('state', c.var.state)
-    ic.set('session', session)
-    await next()
-  })
-  inner.route('/', cartApi())
-  inner.onError((err, ic) => {
-    if (err instanceof Refusal) return refuse(ic, err.message, err.code)
-    throw err
-  })
-  const res = await inner.request(path, { method })
-  const body = (await res.json()) as Envelope<CartRecord>
-  if (body.code !== 200 || !body.data) fail(body.msg || '购物车没读出来，请再试一次', body.code === 200 ? 400 : body.code)
-  return body.data
-}
-
 // ---- promotions ---------------------------------------------------------------
 
 interface PromoResult {
@@ -280,7 +260,7 @@ async function quote(c: Ctx, session: Session, input: QuoteInput): Promise<Quote
   const merchant = merchantOf(state, session)
   const catalog = catalogOf(state, session.shopId)
   const user = shopUserOf(state, session.userId)
-  const cart = await cartCall(c, session, 'GET', '/cart')
+  const cart = cartFor(state, session)
   const wanted = new Set(input.cartIds)
   const lines = cart.items.filter((l) => wanted.has(l.cartId))
   if (lines.length === 0) fail('购物车里没有这些商品了，回购物车看看')
@@ -623,7 +603,7 @@ export function ordersApi(): Hono<ErpEnv> {
     })
     book.orders.push(...created)
     // The ordered lines leave the cart.
-    await cartCall(c, session, 'DELETE', '/cart?ids=' + q.lines.map((l) => l.cartId).join(','))
+    removeFromCart(c.var.state, session, q.lines.map((l) => l.cartId))
 
     const first = created[0]
     const answer: SubmitAnswer = {

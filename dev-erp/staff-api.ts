@@ -5,13 +5,11 @@
 // change itself and the two ways out.
 import { Hono, type MiddlewareHandler } from 'hono'
 import { randomUUID } from 'node:crypto'
-import type { UploadedFile } from '../src/api/types'
-import { sniffImage } from './images'
-import { API_ROOT, fail, merchantOf, MSG, ok, readBody, refuse, STATIC_BASE, textField, type Ctx, type ErpEnv } from './kit'
-import { checkCredential, checkNothing, isDigest, makeCredential } from './passwords'
+import { API_ROOT, fail, merchantOf, MSG, ok, readBody, refuse, requireRole, textField, type Ctx, type ErpEnv } from './kit'
+import { checkCredential, checkNothing } from './passwords'
 import type { ReportedPoint, StaffRole, StaffUser } from './staff-seed'
 import type { Session } from './state'
-import { MAX_UPLOAD } from './store-api'
+import { changePassword, uploadImage } from './store-api'
 
 export const DRIVER_BASE = API_ROOT + '/ordering/driver'
 export const WORKER_BASE = API_ROOT + '/ordering/worker'
@@ -22,7 +20,6 @@ const OPEN_WHEN_FORCED = ['/changePassword', '/logout', '/device/unregister']
 const MAX_POINTS_PER_REPORT = 300
 /** Positions kept per driver; the oldest go first. */
 const MAX_POINTS_KEPT = 2000
-const MAX_UPLOADS = 300
 
 export function staffUserOf(c: Ctx, session: Session): StaffUser {
   const user = c.var.state.staff.users.find((u) => u.id === session.userId && u.role === session.role)
@@ -31,24 +28,11 @@ export function staffUserOf(c: Ctx, session: Session): StaffUser {
   return user
 }
 
-function requireStaff(c: Ctx, role: StaffRole): Session {
-  const cached = c.get('session')
-  if (cached && cached.role === role) return cached
-  const token = (c.req.header('X-Access-Token') ?? '').trim()
-  if (!token) fail(MSG.signIn, 401)
-  const session = c.var.state.sessions.get(token)
-  if (!session || session.role !== role) fail(MSG.expired, 401)
-  const named = c.req.query('shopId')
-  if (named !== undefined && named !== String(session.shopId)) fail(MSG.expired, 401)
-  c.set('session', session)
-  return session
-}
-
 function signInGate(role: StaffRole, base: string): MiddlewareHandler<ErpEnv> {
   return async (c, next) => {
     const path = c.req.path.slice(base.length)
     if (!path.startsWith('/public/')) {
-      const user = staffUserOf(c, requireStaff(c, role))
+      const user = staffUserOf(c, requireRole(c, role))
       if (user.mustChangePassword && !OPEN_WHEN_FORCED.includes(path)) fail(FORCED_MSG, 403)
     }
     await next()
@@ -70,29 +54,6 @@ function readPoint(raw: unknown): ReportedPoint | null {
   if (p.speed !== null && !finite(p.speed, -1, 1000)) return null
   if (typeof p.ts !== 'number' || !Number.isSafeInteger(p.ts) || p.ts <= 0) return null
   return { lat: p.lat, lng: p.lng, accuracy: p.accuracy, speed: p.speed as number | null, ts: p.ts }
-}
-
-async function upload(c: Ctx): Promise<Response> {
-  let form: Record<string, string | File | (string | File)[]>
-  try {
-    form = await c.req.parseBody({ all: true })
-  } catch {
-    return refuse(c, MSG.badRequest)
-  }
-  const field = form['file']
-  const file = Array.isArray(field) ? field[0] : field
-  if (!(file instanceof File)) return refuse(c, '请选择要上传的图片')
-  if (file.size > MAX_UPLOAD) return c.text('文件太大了', 413)
-  const body = new Uint8Array(await file.arrayBuffer())
-  const kind = sniffImage(body)
-  if (!kind) return refuse(c, '只能上传图片')
-  const files = c.var.state.files
-  const name = `upload/${randomUUID().replaceAll('-', '')}.${kind.ext}`
-  files.set(name, { type: kind.type, body })
-  const uploads = [...files.keys()].filter((k) => k.startsWith('upload/'))
-  if (uploads.length > MAX_UPLOADS) files.delete(uploads[0])
-  const path = STATIC_BASE + '/' + name
-  return ok(c, { path, url: path } satisfies UploadedFile)
 }
 
 export function staffApi(role: StaffRole, base: string): Hono<ErpEnv> {
@@ -124,20 +85,7 @@ export function staffApi(role: StaffRole, base: string): Hono<ErpEnv> {
 
   api.post('/changePassword', async (c) => {
     const { session, user } = signedIn(c)
-    const body = await readBody(c)
-    const { oldPassword, newPassword } = body
-    if (typeof oldPassword !== 'string' || typeof newPassword !== 'string') return refuse(c, MSG.badRequest)
-    if (!(await checkCredential(user.credential, oldPassword))) return refuse(c, '原密码不对')
-    // Digests only; anything else would be a password in clear.
-    if (!isDigest(newPassword)) return refuse(c, MSG.badRequest)
-    if (newPassword === oldPassword) return refuse(c, '新密码不能和原来的一样')
-    user.credential = await makeCredential(newPassword)
-    user.mustChangePassword = false
-    // Other phones signed in to this account sign in again; this one stays.
-    for (const [token, s] of c.var.state.sessions) {
-      if (s.role === role && s.userId === user.id && token !== session.token) c.var.state.sessions.delete(token)
-    }
-    return ok(c, null)
+    return changePassword(c, session, user, await readBody(c), '新密码不能和原来的一样')
   })
 
   api.post('/logout', (c) => {
@@ -145,7 +93,7 @@ export function staffApi(role: StaffRole, base: string): Hono<ErpEnv> {
     return ok(c, null)
   })
 
-  api.post('/upload', (c) => upload(c))
+  api.post('/upload', (c) => uploadImage(c))
 
   api.get('/fleet/my', (c) => {
     signedIn(c)

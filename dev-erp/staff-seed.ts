@@ -1,6 +1,7 @@
 // The driver and engineer accounts of the seeded merchants, and what the
 // staff APIs keep: push devices, messages and reported positions.
 import type { Credential } from './passwords'
+import type { MessageRow } from './state'
 
 export type StaffRole = 'driver' | 'worker'
 
@@ -17,17 +18,8 @@ export interface StaffUser {
   onTheWay: boolean
 }
 
-export interface StaffMessage {
-  id: number
-  shopId: number
+export interface StaffMessage extends MessageRow {
   role: StaffRole
-  userId: number
-  kind: string
-  title: string
-  content: string
-  orderId: number | null
-  createTime: string
-  read: boolean
 }
 
 export interface StaffDevice {

@@ -81,3 +81,24 @@ export function nextId(state: State): number {
   state.seq += 1
   return state.seq
 }
+
+/**
+ * A record per state and key, made by `make` the first time it is asked for;
+ * a reset state starts without any.
+ */
+export function keptPerState<K, V>(): (state: State, key: K, make: () => V) => V {
+  const byState = new WeakMap<State, Map<K, V>>()
+  return (state, key, make) => {
+    let byKey = byState.get(state)
+    if (!byKey) {
+      byKey = new Map()
+      byState.set(state, byKey)
+    }
+    let value = byKey.get(key)
+    if (value === undefined) {
+      value = make()
+      byKey.set(key, value)
+    }
+    return value
+  }
+}

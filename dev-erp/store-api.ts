@@ -17,8 +17,8 @@ import {
   type Ctx,
   type ErpEnv,
 } from './kit'
-import { checkCredential, checkNothing, isDigest, makeCredential } from './passwords'
-import type { ShopUser, State } from './state'
+import { checkCredential, checkNothing, isDigest, makeCredential, type Credential } from './passwords'
+import type { Session, ShopUser, State } from './state'
 
 export const MAX_UPLOAD = 10 * 1024 * 1024
 /** Uploads kept in memory at most; the oldest go first. */
@@ -40,7 +40,8 @@ function loginResult(token: string, user: ShopUser): LoginResult {
   }
 }
 
-async function upload(c: Ctx): Promise<Response> {
+/** Takes one picture (form field "file") into the served files; the store's and the staff's uploads. */
+export async function uploadImage(c: Ctx): Promise<Response> {
   let form: Record<string, string | File | (string | File)[]>
   try {
     form = await c.req.parseBody({ all: true })
@@ -61,6 +62,32 @@ async function upload(c: Ctx): Promise<Response> {
   if (uploads.length > MAX_UPLOADS) files.delete(uploads[0])
   const path = STATIC_BASE + '/' + name
   return ok(c, { path, url: path } satisfies UploadedFile)
+}
+
+/**
+ * Sets a new password (a digest) for a signed-in account, store or staff, once
+ * the old one checks; `sameMsg` refuses an unchanged one.
+ */
+export async function changePassword(
+  c: Ctx,
+  session: Session,
+  user: { id: number; credential: Credential; mustChangePassword: boolean },
+  body: Record<string, unknown>,
+  sameMsg: string,
+): Promise<Response> {
+  const { oldPassword, newPassword } = body
+  if (typeof oldPassword !== 'string' || typeof newPassword !== 'string') return refuse(c, MSG.badRequest)
+  if (!(await checkCredential(user.credential, oldPassword))) return refuse(c, '原密码不对')
+  // The app sends digests only; anything else would be a password in clear.
+  if (!isDigest(newPassword)) return refuse(c, MSG.badRequest)
+  if (newPassword === oldPassword) return refuse(c, sameMsg)
+  user.credential = await makeCredential(newPassword)
+  user.mustChangePassword = false
+  // Other phones signed in to this account sign in again; this one stays.
+  for (const [token, s] of c.var.state.sessions) {
+    if (s.role === session.role && s.userId === user.id && token !== session.token) c.var.state.sessions.delete(token)
+  }
+  return ok(c, null)
 }
 
 export function storeApi(): Hono<ErpEnv> {
@@ -91,12 +118,12 @@ export function storeApi(): Hono<ErpEnv> {
 
   api.post('/public/upload', async (c) => {
     merchantOf(c.var.state, c.req.query('shopId'))
-    return upload(c)
+    return uploadImage(c)
   })
 
   api.post('/upload', (c) => {
     requireShop(c)
-    return upload(c)
+    return uploadImage(c)
   })
 
   api.post('/auth/logout', (c) => {
@@ -120,19 +147,7 @@ export function storeApi(): Hono<ErpEnv> {
     const session = requireShop(c)
     const body = await readBody(c)
     const user = shopUserOf(c.var.state, session.userId)
-    const { oldPassword, newPassword } = body
-    if (typeof oldPassword !== 'string' || typeof newPassword !== 'string') return refuse(c, MSG.badRequest)
-    if (!(await checkCredential(user.credential, oldPassword))) return refuse(c, '原密码不对')
-    // The app sends digests only; anything else would be a password in clear.
-    if (!isDigest(newPassword)) return refuse(c, MSG.badRequest)
-    if (newPassword === oldPassword) return refuse(c, '新密码和现在的一样，请换一个')
-    user.credential = await makeCredential(newPassword)
-    user.mustChangePassword = false
-    // Other phones signed in to this account sign in again; this one stays.
-    for (const [token, s] of c.var.state.sessions) {
-      if (s.role === 'shop' && s.userId === user.id && token !== session.token) c.var.state.sessions.delete(token)
-    }
-    return ok(c, null)
+    return changePassword(c, session, user, body, '新密码和现在的一样，请换一个')
   })
 
   return api
