@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref, type Ref } from 'vue'
+import { mount } from '@vue/test-utils'
 import { setImagePixelReader, type ImagePixels } from '@/platform/image-tint'
-import { getCachedTint, pickTint, sampleImageTint, tintCache } from './tint'
+import { getCachedTint, pickTint, sampleImageTint, tintCache, useImageTint } from './tint'
 
 type RGBA = [number, number, number, number]
 
@@ -76,5 +78,57 @@ describe('sampleImageTint', () => {
     })
     expect(await sampleImageTint('')).toBeUndefined()
     expect(reads).toEqual([])
+  })
+})
+
+describe('useImageTint', () => {
+  beforeEach(() => tintCache.clear())
+  afterEach(() => setImagePixelReader(null))
+
+  /** A card whose picture reads only when `release` is called. */
+  function card(address: string) {
+    const releases: (() => void)[] = []
+    setImagePixelReader(
+      () => new Promise((done) => releases.push(() => done(picture(24, [61, 143, 209, 255], [255, 255, 255, 255])))),
+    )
+    const image = ref(address)
+    let state!: { tint: Ref<string>; broken: Ref<boolean> }
+    const w = mount(defineComponent({ setup: () => ((state = useImageTint(image)), () => h('div')) }))
+    const settle = async () => {
+      releases.forEach((r) => r())
+      await new Promise((r) => setTimeout(r))
+      await nextTick()
+    }
+    return { w, image, state: () => state, settle }
+  }
+
+  it('takes the cached tint at once and samples an unknown picture after mount', async () => {
+    tintCache.set('/p/known.png', '#aabbcc')
+    expect(card('/p/known.png').state().tint.value).toBe('#aabbcc')
+    const c = card('/p/new.png')
+    expect(c.state().tint.value).toBe('')
+    await c.settle()
+    expect(c.state().tint.value).toBe('#3d8fd1')
+  })
+
+  it.each([
+    ['the card is gone', (c: ReturnType<typeof card>) => c.w.unmount()],
+    ['the card shows another picture', (c: ReturnType<typeof card>) => void (c.image.value = '/p/other.png')],
+  ])('drops a late tint when %s', async (_name, change) => {
+    const c = card('/p/slow.png')
+    change(c)
+    await nextTick()
+    await c.settle()
+    expect(c.state().tint.value).toBe('')
+  })
+
+  it('a new picture clears the broken mark and takes its own cached tint', async () => {
+    const c = card('/p/a.png')
+    c.state().broken.value = true
+    tintCache.set('/p/b.png', '#112233')
+    c.image.value = '/p/b.png'
+    await nextTick()
+    expect(c.state().broken.value).toBe(false)
+    expect(c.state().tint.value).toBe('#112233')
   })
 })

@@ -2,6 +2,7 @@
 // picture that does not fill its box blends into it, and the box shows that
 // colour while the picture loads. Sampled once per picture from a small
 // canvas copy and kept by address for every later card of the same picture.
+import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 import { readImagePixels, type ImagePixels } from '@/platform/image-tint'
 
 export const tintCache = new Map<string, string>()
@@ -98,4 +99,35 @@ export function sampleImageTint(address: string): Promise<string | undefined> {
     .finally(() => running.delete(address))
   running.set(address, task)
   return task
+}
+
+/**
+ * A goods card's picture state: its tint (cached at once, else sampled after
+ * mount) and whether the picture failed to load. A new address starts over.
+ */
+export function useImageTint(image: Ref<string>): { tint: Ref<string>; broken: Ref<boolean> } {
+  const tint = ref(getCachedTint(image.value))
+  const broken = ref(false)
+  let mounted = false
+
+  watch(image, (next) => {
+    broken.value = false
+    tint.value = getCachedTint(next)
+  })
+
+  onMounted(() => {
+    mounted = true
+    const address = image.value
+    if (tint.value || !address) return
+    void sampleImageTint(address).then((found) => {
+      // Dropped when the card is gone or shows another picture by now.
+      if (mounted && found && image.value === address) tint.value = found
+    })
+  })
+
+  onBeforeUnmount(() => {
+    mounted = false
+  })
+
+  return { tint, broken }
 }
