@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { CartLine, CartRecord } from '../src/stores/cart'
+import type { CartLine, CartRecord } from '../src/api/wire'
 import { catalogOf, findUnit, goodsRecord, type Catalog } from './catalog'
 import { STATIC_BASE, type Envelope } from './kit'
 import { testErp } from './test-kit'

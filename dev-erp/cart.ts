@@ -3,7 +3,7 @@
 // rules, stock and per-order limits as the server sees them now.
 import { Hono } from 'hono'
 import type { MiddlewareHandler } from 'hono'
-import type { CartLine, CartRecord, CartSummary, SplitGroup } from '../src/stores/cart'
+import type { CartLine, CartRecord, CartSummary, SplitGroup } from '../src/api/wire'
 import {
   catalogOf,
   defaultUnitOf,

@@ -2,7 +2,7 @@
 // sold in two or three units (a case of 12, a box of 6, a single bottle or
 // bag), with minimum order quantities, order multiples, per-order limits and
 // stock. Built once per State, so a reset starts from the seed again.
-import type { GoodsRecord, GoodsUnit } from '../src/stores/cart'
+import type { GoodsRecord, GoodsUnit } from '../src/api/wire'
 import { labelSvg } from './images'
 import { STATIC_BASE } from './kit'
 import { keptPerState, type State } from './state'

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { PageReply } from '../src/api/types'
-import type { GoodsRecord } from '../src/stores/cart'
+import type { PageReply } from '../src/api/wire'
+import type { GoodsRecord } from '../src/api/wire'
 import { catalogOf, type CategoryNode } from './catalog'
 import { STATIC_BASE } from './kit'
 import { testErp } from './test-kit'

@@ -4,7 +4,7 @@
 // shelf of instant noodles, so that a category runs over several pages.
 import { Hono } from 'hono'
 import type { MiddlewareHandler } from 'hono'
-import type { GoodsUnit } from '../src/stores/cart'
+import type { GoodsUnit } from '../src/api/wire'
 import { cartFor } from './cart'
 import { catalogOf, defaultUnitOf, goodsRecord, type Catalog, type CatalogGoods } from './catalog'
 import { labelSvg } from './images'

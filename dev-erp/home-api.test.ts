@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { CartRecord, GoodsRecord, ReorderResult } from '../src/stores/cart'
+import type { CartRecord, GoodsRecord, ReorderResult } from '../src/api/wire'
 import { catalogOf } from './catalog'
 import type { HomeRecordReply } from './home-api'
 import { orderBookOf } from './orders'

@@ -5,7 +5,7 @@
 // and changed through the cart's own accessors, with the cart's own checks.
 import { Hono, type MiddlewareHandler } from 'hono'
 import { readFileSync } from 'node:fs'
-import type { CartRecord, GoodsRecord, ReorderResult } from '../src/stores/cart'
+import type { CartRecord, GoodsRecord, ReorderResult } from '../src/api/wire'
 import { addToCart, cartFor } from './cart'
 import { catalogOf, findGoods, findUnit, goodsRecord, isOutOfStock, type Catalog, type CatalogGoods } from './catalog'
 import { labelSvg } from './images'

@@ -3,7 +3,7 @@
 // shipped order with its driver, a completed one with a return, one the
 // merchant ended short, a cancelled and a voided one. Built once per State on
 // first use, so a reset starts from the seed again.
-import type { OrderDelivery, OrderEvent, OrderLine, OrderReturn, OrderShipment } from '../src/api/orders'
+import type { OrderDelivery, OrderEvent, OrderLine, OrderReturn, OrderShipment } from '../src/api/wire'
 import { catalogOf } from './catalog'
 import { gradientPng } from './images'
 import { STATIC_BASE } from './kit'

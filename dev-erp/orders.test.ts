@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { CartRecord } from '../src/stores/cart'
-import type { DeliveryAddress, OrderPreview, OrderRecord, OrderRow, ServiceType, SubmitAnswer } from '../src/api/orders'
+import type { CartRecord } from '../src/api/wire'
+import type { DeliveryAddress, OrderPreview, OrderRecord, OrderRow, ServiceType, SubmitAnswer } from '../src/api/wire'
 import { catalogOf, type Catalog } from './catalog'
 import type { Envelope } from './kit'
 import { chinaTime } from './orders-seed'

@@ -16,8 +16,8 @@ import type {
   ServiceType,
   SplitOrder,
   SubmitAnswer,
-} from '../src/api/orders'
-import type { CartLine, PromoGift, PromoHint } from '../src/stores/cart'
+} from '../src/api/wire'
+import type { CartLine, PromoGift, PromoHint } from '../src/api/wire'
 import { cartFor, removeFromCart } from './cart'
 import { cartPromo } from './promo'
 import { catalogOf, findGoods, type Catalog } from './catalog'

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { CartRecord, PromoSummary } from '../src/stores/cart'
+import type { CartRecord, PromoSummary } from '../src/api/wire'
 import type { PromoRecord } from '../src/rules/promo'
 import { catalogOf, type Catalog } from './catalog'
 import { cartPromo, endTimeOf } from './promo'

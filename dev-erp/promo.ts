@@ -4,7 +4,7 @@
 // goods; `cartPromo` works out what a cart has earned and still needs, for
 // the cart summary.
 import { Hono } from 'hono'
-import type { CartLine, GoodsRecord, PromoGift, PromoHint, PromoSummary } from '../src/stores/cart'
+import type { CartLine, GoodsRecord, PromoGift, PromoHint, PromoSummary } from '../src/api/wire'
 import type { PromoRecord } from '../src/rules/promo'
 import { catalogOf, goodsRecord, type Catalog, type CatalogGoods } from './catalog'
 import { ok, requireShop, STORE_BASE, type ErpEnv } from './kit'

@@ -1,6 +1,6 @@
 // The seeded merchants, accounts and pictures. Each reset builds a new State
 // from here, so tests may change records freely.
-import type { ShopInfo } from '../src/api/types'
+import type { ShopInfo } from '../src/api/wire'
 import { digestOf, makeCredentialSync, type Credential } from './passwords'
 import { gradientPng, labelSvg } from './images'
 import type { Merchant, MessageRow, ShopUser, State, StoredFile } from './state'

@@ -1,6 +1,6 @@
 // The ERP's in-memory records. Route files read and change them through
 // `c.var.state`; a reset swaps in a freshly seeded State.
-import type { ShopInfo, StoreAccount, StoreCustomer } from '../src/api/types'
+import type { ShopInfo, StoreAccount, StoreCustomer } from '../src/api/wire'
 import type { Credential } from './passwords'
 import type { OrderBook } from './orders-seed'
 import type { StaffState } from './staff-seed'

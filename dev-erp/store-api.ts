@@ -1,7 +1,7 @@
 // The store API: the shop record, sign-in, the account and uploads.
 import { Hono } from 'hono'
 import { randomUUID } from 'node:crypto'
-import type { LoginResult, MeRecord, UploadedFile } from '../src/api/types'
+import type { LoginResult, MeRecord, UploadedFile } from '../src/api/wire'
 import { sniffImage } from './images'
 import {
   fail,

@@ -5,7 +5,7 @@
 import { createServer, type ViteDevServer } from 'vite'
 import type * as CartModule from '../src/stores/cart'
 import type * as HttpModule from '../src/platform/http'
-import type { CartLine, CartRecord } from '../src/stores/cart'
+import type { CartLine, CartRecord } from '../src/api/wire'
 
 const LINES = 200
 const WARMUP = 300

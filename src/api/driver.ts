@@ -1,17 +1,10 @@
 // The driver client's road to the ERP server ("/ordering/driver"): its rule
 // table on the shared staff frame, the sign-outs, the push and message
 // services, the tracker's reports and the short wrappers of the driver API.
-import { driverApiBase } from '@/app/config'
-import { DriverRoutes } from '@/app/staff-routes'
-import {
-  registerPushDevice,
-  startPoller,
-  stopPoller,
-  unregisterPushDevice,
-  type MessageRecord,
-  type Poller,
-  type UnreadSummary,
-} from '@/stores/alerts'
+import { driverApiBase } from '@/config/build'
+import { DriverRoutes } from '@/config/staff-routes'
+import { registerPushDevice, startPoller, stopPoller, unregisterPushDevice, type Poller } from '@/stores/alerts'
+import type { MessageRecord, UnreadSummary } from '@/api/wire'
 import {
   DriverSession,
   driverStore,
@@ -24,18 +17,10 @@ import {
 } from '@/stores/driver-session'
 import { session } from '@/stores/session'
 import { startTracking, stopTracking, type TrackPoint, type TrackSender } from '@/stores/tracker'
-import {
-  createStaffClient,
-  hashStaffPassword,
-  StaffApiError,
-  toastStaffError,
-  type CallOptions,
-  type FleetApi,
-  type StaffLoginReply,
-  type StaffUploadOptions,
-} from './staff'
+import { createStaffClient, hashStaffPassword, StaffApiError, toastStaffError, type CallOptions, type FleetApi, type StaffUploadOptions } from './staff'
+import type { StaffLoginReply } from '@/api/wire'
 import { shrinkImage } from './store'
-import type { PageReply, UploadedFile } from './types'
+import type { PageReply, UploadedFile } from '@/api/wire'
 import { pathId } from './urls'
 
 export { DriverSession, isDriverLoggedIn, logoutDriverLocal, readDriverStored, saveDriverLogin, writeDriverStored }

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setHttp } from '@/platform/http'
 import { memoryStorage, setStorageBackend } from '@/platform/storage'
-import { storeApiBase } from '@/app/config'
+import { storeApiBase } from '@/config/build'
 import { selectShop, session } from '@/stores/session'
 import { ApiError } from './core'
 import { envelope, fakeHttp } from './test-http'
 import { confirmReceipt, fetchOrder, fetchOrders, payFromWallet, reorder, submitVoucher } from './store'
-import type { OrderRecord, WalletPayResult } from './orders'
+import type { OrderRecord, WalletPayResult } from '@/api/wire'
 
 describe('the order wrappers', () => {
   let http: ReturnType<typeof fakeHttp>

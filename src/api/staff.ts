@@ -5,25 +5,13 @@ import { reactive } from 'vue'
 import { showToast } from '@/platform/dialogs'
 import { getCurrentPages, navigateBack, reLaunch } from '@/platform/pages'
 import { readStored, writeStored } from '@/platform/storage'
-import { API_TIMEOUT } from '@/app/config'
-import type { StaffRouteSet } from '@/app/staff-routes'
+import { API_TIMEOUT } from '@/config/build'
+import type { StaffRouteSet } from '@/config/staff-routes'
 import { session } from '@/stores/session'
 import { coreRequest, coreUnwrap, coreUpload, type RoleRules } from './core'
 import { passwordDigest } from './digest'
-import type { UploadedFile } from './types'
-
-/** The login answer without its token; whatever else the server sends is kept as sent. */
-export interface StaffInfo {
-  name?: string
-  shopName?: string
-  mustChangePassword?: boolean
-  [field: string]: unknown
-}
-
-/** The `data` of a successful POST "/public/login" of either staff API. */
-export interface StaffLoginReply extends StaffInfo {
-  token?: string
-}
+import type { UploadedFile } from '@/api/wire'
+import type { StaffInfo, StaffLoginReply } from '@/api/wire'
 
 export interface StaffSession {
   token: string

@@ -3,11 +3,11 @@
 // wrappers that name the store API's calls.
 import { showToast } from '@/platform/dialogs'
 import { isNativeApp } from '@/platform/runtime'
-import { API_TIMEOUT, storeApiBase } from '@/app/config'
+import { API_TIMEOUT, storeApiBase } from '@/config/build'
 import { goToLogin } from '@/app/nav'
 import { logoutLocal, session, setShop } from '@/stores/session'
 import { ApiError, coreRequest, coreUpload, type RequestOptions, type RoleRules } from './core'
-import type { LoginResult, MeRecord, PageReply, ShopInfo, UploadedFile, WalletInfo } from './types'
+import type { LoginResult, MeRecord, PageReply, ShopInfo, UploadedFile, WalletInfo } from '@/api/wire'
 import { pathId } from './urls'
 
 export { ApiError, isNativeApp }

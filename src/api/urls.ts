@@ -1,5 +1,5 @@
 // Addresses: query texts, and server paths made usable on the phone.
-import { siteOrigin, staticDir, thumbDir } from '@/app/config'
+import { siteOrigin, staticDir, thumbDir } from '@/config/build'
 
 /** "?" + key=value pairs (URI-encoded, in key order) without missing, null or "" values; "" when none is left. */
 export function toQuery(record: Record<string, unknown> | null | undefined): string {

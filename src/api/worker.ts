@@ -1,7 +1,7 @@
 // The engineer client's road to the ERP server ("/ordering/worker"): its rule
 // table on the shared staff frame and the short wrappers of the engineer API.
-import { workerApiBase } from '@/app/config'
-import { WorkerRoutes } from '@/app/staff-routes'
+import { workerApiBase } from '@/config/build'
+import { WorkerRoutes } from '@/config/staff-routes'
 import {
   WorkerSession,
   isWorkerLoggedIn,
@@ -11,17 +11,10 @@ import {
   workerStore,
   writeWorkerStored,
 } from '@/stores/worker-session'
-import {
-  createStaffClient,
-  hashStaffPassword,
-  StaffApiError,
-  toastStaffError,
-  type CallOptions,
-  type FleetApi,
-  type StaffLoginReply,
-} from './staff'
+import { createStaffClient, hashStaffPassword, StaffApiError, toastStaffError, type CallOptions, type FleetApi } from './staff'
+import type { StaffLoginReply } from '@/api/wire'
 import { shrinkImage } from './store'
-import type { UploadedFile } from './types'
+import type { UploadedFile } from '@/api/wire'
 
 export { WorkerSession, isWorkerLoggedIn, logoutWorkerLocal, readWorkerStored, saveWorkerLogin, writeWorkerStored }
 export type { CallOptions, StaffLoginReply }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ShopInfo } from '@/api/types'
-import { buildSettings } from './config'
+import type { ShopInfo } from '@/api/wire'
+import { buildSettings } from '@/config/build'
 import { currentEdition, decodeText, readShopNumber, shopIdOfNumber, shopIdOfScan, StaffEditions } from './editions'
 
 describe('reading a shop number', () => {

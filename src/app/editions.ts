@@ -1,9 +1,9 @@
 // The staff editions a build can be made as, and reading the merchant's shop
 // number from what the merchant choice pages are given (typed, scanned, linked).
-import type { ShopInfo } from '@/api/types'
+import type { ShopInfo } from '@/api/wire'
 import { isNativeApp } from '@/platform/runtime'
 import { readShopId } from '@/stores/session'
-import { buildSettings } from './config'
+import { buildSettings } from '@/config/build'
 
 export type StaffEditionKey = 'driver' | 'worker' | 'sales' | 'boss'
 

@@ -4,7 +4,7 @@ import { addInterceptor, reLaunch, type NavKind } from '@/platform/pages'
 import { toQuery } from '@/api/urls'
 import { isLoggedIn, session } from '@/stores/session'
 import { goToLogin } from './nav'
-import { isPublicRoute, StoreRoutes, toRoutePath } from './routes'
+import { isPublicRoute, StoreRoutes, toRoutePath } from '@/config/routes'
 
 /** true lets the call go ahead; false drops it (having opened the page it leads to). */
 export function guardNavigation(target: string): boolean {

@@ -1,6 +1,6 @@
 // The start-up steps that later parts of the app fill in. Each does nothing
 // until its module sets it; main.ts and App.vue call them in start-up order.
-import type { ShopInfo } from '@/api/types'
+import type { ShopInfo } from '@/api/wire'
 
 export interface StartupHooks {
   /** At load: the brand colour from the build, else the one stored for the merchant. */

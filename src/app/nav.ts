@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { getCurrentPages, navigateBack, reLaunch, switchTab } from '@/platform/pages'
 import { toQuery } from '@/api/urls'
-import { isPublicRoute, isTabRoutePath, StoreRoutes, TabRoutes, toRoutePath } from './routes'
+import { isPublicRoute, isTabRoutePath, StoreRoutes, TabRoutes, toRoutePath } from '@/config/routes'
 import { session } from '@/stores/session'
 
 /** Lets one redirect to the store login run at a time. */

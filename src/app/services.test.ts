@@ -9,7 +9,7 @@ import { envelope, fakeHttp } from '@/api/test-http'
 import { logoutRemote } from '@/api/store'
 import { alertState, pollerRegistry, pushClientIdKey, resetAlertsForTest, startStoreServices } from '@/stores/alerts'
 import { logoutLocal, saveLogin, selectShop } from '@/stores/session'
-import { storeApiBase } from './config'
+import { storeApiBase } from '@/config/build'
 import { startupHooks } from './hooks'
 import { installStoreServices } from './services'
 

@@ -4,11 +4,11 @@ import { ApiError } from '@/api/core'
 import { fetchPublicShop } from '@/api/store'
 import { selectShop, session, setShop } from '@/stores/session'
 import { installCart } from '@/stores/cart'
-import { launchSettings } from './config'
+import { launchSettings } from '@/config/build'
 import { installGuard } from './guard'
 import { startupHooks } from './hooks'
 import { keepSalesmanCode, launchShopId } from './launch'
-import { StoreRoutes } from './routes'
+import { StoreRoutes } from '@/config/routes'
 
 /** Before any page: merchant, brand colour, guard, gift toasts. */
 export function startAtLoad(): void {

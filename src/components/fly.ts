@@ -5,7 +5,7 @@
 // lands; without a start the bag only bumps.
 import { reactive } from 'vue'
 import type { Rect } from '@/platform/geometry'
-import type { GoodsRecord, GoodsUnit } from '@/stores/cart'
+import type { GoodsRecord, GoodsUnit } from '@/api/wire'
 
 /** What a goods card's `added` event carries: the raised unit and where its picture is. */
 export interface GoodsAddedPayload {

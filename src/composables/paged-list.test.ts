@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/api/core'
-import type { PageReply } from '@/api/types'
+import type { PageReply } from '@/api/wire'
 import { dialogState, hideToast } from '@/platform/dialogs'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'

@@ -7,7 +7,7 @@
 // flags, so a reply to an older search or reload can never land.
 import { getCurrentInstance, onBeforeUnmount, shallowReactive } from 'vue'
 import { ApiError } from '@/api/core'
-import type { PageReply } from '@/api/types'
+import type { PageReply } from '@/api/wire'
 import { showToast } from '@/platform/dialogs'
 
 export interface PagedListState<T> {

@@ -5,7 +5,7 @@ import { h, nextTick, type Component } from 'vue'
 import PageHost from '@/platform/PageHost.vue'
 import DialogHost from '@/platform/DialogHost.vue'
 import { getCurrentPages, registerPages, reLaunch, resetPagesForTest, startPages } from '@/platform/pages'
-import { PageTable } from '@/app/pages'
+import { PageTable } from '@/config/pages'
 
 const Blank: Component = () => h('div', { class: 'blank-page' })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { CartLine, PromoHint, PromoSummary } from '@/stores/cart'
+import type { CartLine, PromoHint, PromoSummary } from '@/api/wire'
 import {
   buildCartGoals,
   createGiftMarks,

@@ -3,7 +3,7 @@
 // goal rows of the promotions with their short-lived marks. Pure, except
 // for the two mark trackers, which hold timers.
 import { shallowReactive } from 'vue'
-import type { CartLine, CartSummary, GoodsRecord, GoodsUnit, PromoHint, PromoSummary } from '@/stores/cart'
+import type { CartLine, CartSummary, GoodsRecord, GoodsUnit, PromoHint, PromoSummary } from '@/api/wire'
 import { formatMoney, formatQty, snapToCents } from './format'
 import { isQtyAllowed, qtyTolerance, snapTypedQty, type RuleGoods } from './order-rules'
 

@@ -1,28 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  allPicked,
-  blockedCustomers,
-  cardMoneyText,
-  checkSignOff,
-  chipTexts,
-  dayHeadline,
-  deliverySections,
-  departBlockText,
-  homeFlags,
-  newestOnly,
-  pageConfigOf,
-  initialPageConfig,
-  prunePicks,
-  readMoney,
-  readTypedMoney,
-  sequenceNumbers,
-  signModeHint,
-  toTodayReply,
-  togglePickAll,
-  unreadBadge,
-  type DeliveryRow,
-  type SignOffInput,
-} from './delivery'
+import { allPicked, blockedCustomers, cardMoneyText, checkSignOff, chipTexts, dayHeadline, deliverySections, departBlockText, homeFlags, newestOnly, pageConfigOf, initialPageConfig, prunePicks, readMoney, readTypedMoney, sequenceNumbers, signModeHint, toTodayReply, togglePickAll, unreadBadge, type SignOffInput } from './delivery'
+import type { DeliveryRow } from '@/api/wire'
 
 function row(orderId: number, deliveryStatus: number, extra: Partial<DeliveryRow> = {}): DeliveryRow {
   const r = toTodayReply({ rows: [{ orderId, deliveryStatus, customer: '店' + orderId, flowStatus: 50, ...extra }] }).rows[0]

@@ -1,76 +1,8 @@
 // The driver's day as the home and the delivery order page read it: the
+import type { DeliveryConfig, DeliveryRow, LoadItem, Money, TodayReply } from '@/api/wire'
 // records of GET "/today", the four sections and their shared sequence
 // numbers, the picks and the departure block, and the sign-off checks with
 // the strict reading of typed money. Pure: no requests, no pages.
-
-/** Money as the server sends it: a number or a numeric text. */
-export type Money = number | string
-
-export interface DeliveryRow {
-  orderId: number
-  orderNo: string
-  customer: string
-  receiver: string
-  receiverPhone: string
-  receiverAddress: string
-  buyerRemark: string
-  /** 0 waiting to be loaded, 1 on the way, 2 delivered, 3 problem reported */
-  deliveryStatus: number
-  deliveryText: string
-  /** A delivered order was delivered today. */
-  today: boolean
-  /** Below 40 the goods have not left the warehouse yet. */
-  flowStatus: number
-  lineCount: number
-  payable: Money
-  paid: Money
-  unpaid: Money
-  cash: Money
-  scan: Money
-  problem: string
-  note: string
-  arriveTime: string
-  signImage: string
-  photo: string
-  handoverId: number | string | null
-}
-
-export interface DeliveryConfig {
-  claim?: boolean
-  collect?: boolean
-  /** false switches tracking and the sign-off position off. */
-  location?: boolean | null
-  /** "any", "sign", "photo" or "both" */
-  signMode?: string
-  problems?: string[]
-}
-
-export interface TodayReply {
-  rows: DeliveryRow[]
-  todo: number
-  done: number
-  cash: Money
-  scan: Money
-  config?: DeliveryConfig | null
-}
-
-export interface DeliveryArea {
-  areaId: number | string
-  name: string
-  count: number
-}
-
-export interface LoadItem {
-  name: string
-  spec?: string
-  orders: number
-  qty: string | number
-}
-
-export interface LoadList {
-  orders: number
-  items: LoadItem[]
-}
 
 export const DeliveryStatus = { wait: 0, go: 1, done: 2, bad: 3 } as const
 

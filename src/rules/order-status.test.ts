@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderRecord } from '@/api/orders'
+import type { OrderRecord } from '@/api/wire'
 import {
   cancelActionText,
   deliveryStatusText,

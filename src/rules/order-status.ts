@@ -2,7 +2,7 @@
 // chips, what is still to pay, and whether a page offers payment. The server
 // owns every status; these rules only read what it sent. Pages differ in
 // their conditions for the same state, so the per-page rules say which page.
-import type { OrderActions, OrderRecord, OrderRow, SplitOrder } from '@/api/orders'
+import type { OrderActions, OrderRecord, OrderRow, SplitOrder } from '@/api/wire'
 import { snapToCents } from './format'
 
 export const FlowStatus = {

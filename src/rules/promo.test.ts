@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { PromoGift, PromoHint, PromoSummary } from '@/stores/cart'
-import {
-  computeGiftProgress,
-  computeReductionProgress,
-  describeGiftProgress,
-  formatCompactMoney,
-  formatShortNumber,
-  padMoneyInText,
-  parseGiftTag,
-  parseReductionRule,
-  type GiftProgress,
-  type PromoLine,
-  type PromoRecord,
-} from './promo'
+import type { PromoGift, PromoHint, PromoSummary } from '@/api/wire'
+import { computeGiftProgress, computeReductionProgress, describeGiftProgress, formatCompactMoney, formatShortNumber, padMoneyInText, parseGiftTag, parseReductionRule, type GiftProgress, type PromoLine } from './promo'
+import type { PromoRecord } from '@/api/wire'
 
 describe('number formats', () => {
   it.each([

@@ -1,24 +1,9 @@
 // The merchant's promotions as the app reads them: the rule texts of gift and
 // money-off promotions, how far a cart or an order preview has come into each,
 // the captions of a gift card and the number formats of promotion texts.
-import type { GoodsRecord, PromoGift, PromoHint, PromoSummary } from '@/stores/cart'
+import type { PromoGift, PromoHint, PromoRecord, PromoSummary } from '@/api/wire'
 import { formatQty, snapToCents } from './format'
 import { isWholeMultiple } from './order-rules'
-
-export interface PromoRecord {
-  id: number
-  type: 'gift' | 'reduction'
-  /** Also the key that links a money-off amount to its promotion. */
-  title: string
-  /** Its short rule: 买 N 件送 M 件, 满 X 减 Y. */
-  tag?: string
-  /** A gift rule text beginning "几样合计" pools all the promotion's goods into one count. */
-  ruleText?: string
-  goods?: GoodsRecord[]
-  daysLeft?: number
-  /** The server's date-time text in China time. */
-  endTime?: string
-}
 
 export type ReductionRule =
   | { mode: 'every'; every: number; minus: number }

@@ -7,29 +7,11 @@ import { setNotifySource, type SystemNotice } from '@/platform/notify'
 import { setPushSource, type PushPayload } from '@/platform/push'
 import { getCurrentPages, registerPages, resetPagesForTest, startPages } from '@/platform/pages'
 import { memoryStorage, readStored, setStorageBackend, writeStored } from '@/platform/storage'
-import { storeApiBase } from '@/app/config'
+import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp } from '@/api/test-http'
 import { saveLogin, selectShop, session } from './session'
-import {
-  alertSeenKey,
-  alertState,
-  handlePush,
-  listenPush,
-  pollerRegistry,
-  pollOnce,
-  POLL_INTERVAL_MS,
-  pushClientIdKey,
-  registerPushDevice,
-  requestNotifyPermission,
-  resetAlertsForTest,
-  startPoller,
-  startStoreServices,
-  stopPoller,
-  storeMessageUrl,
-  unregisterPushDevice,
-  type MessageRecord,
-  type UnreadSummary,
-} from './alerts'
+import { alertSeenKey, alertState, handlePush, listenPush, pollerRegistry, pollOnce, POLL_INTERVAL_MS, pushClientIdKey, registerPushDevice, requestNotifyPermission, resetAlertsForTest, startPoller, startStoreServices, stopPoller, storeMessageUrl, unregisterPushDevice } from './alerts'
+import type { MessageRecord, UnreadSummary } from '@/api/wire'
 
 const badges: number[] = []
 const vibrations: number[][] = []

@@ -17,29 +17,12 @@ import {
 import { deviceInfo, getPushClientId, onPushMessage, type PushPayload } from '@/platform/push'
 import { fetchUnread, storePost } from '@/api/store'
 import { safeInAppAddress, toQuery } from '@/api/urls'
-import { PageTable } from '@/app/pages'
-import { StoreRoutes } from '@/app/routes'
+import { PageTable } from '@/config/pages'
+import { StoreRoutes } from '@/config/routes'
 import { isLoggedIn } from './session'
+import type { MessageRecord, PushDevice, UnreadSummary } from '@/api/wire'
 
 export type { NotifyPermission, PushPayload }
-
-/** A message as the pollers read it (the message list reads more of it). */
-export interface MessageRecord {
-  id?: number
-  kind?: string
-  title?: string
-  content?: string
-  createTime?: string
-  read?: boolean
-  orderId?: number | string | null
-}
-
-/** A poller's reply: the unread count and the newest message. */
-export interface UnreadSummary {
-  unread: number
-  latestId: number
-  latest?: MessageRecord | null
-}
 
 export type PollerKey = 'store' | 'driver'
 
@@ -210,13 +193,6 @@ export async function requestNotifyPermission(): Promise<NotifyPermission> {
   alertState.permission = permission
   alertState.soundReady = permission === 'granted'
   return permission
-}
-
-export interface PushDevice {
-  clientId: string
-  platform: string
-  brand: string
-  version: string
 }
 
 export type PushSender<T> = (body: T) => Promise<unknown> | unknown

@@ -4,41 +4,12 @@ import { setHttp, type HttpRequestOptions, type HttpResponse } from '@/platform/
 import { answerModal, dialogState, hideToast } from '@/platform/dialogs'
 import { memoryStorage, setStorageBackend } from '@/platform/storage'
 import { getCurrentPages, registerPages, resetPagesForTest, startPages } from '@/platform/pages'
-import { storeApiBase } from '@/app/config'
+import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp } from '@/api/test-http'
 import { cartBadgeCount, ensureCartLoaded } from '@/components/badge'
 import { logoutLocal, selectShop, session } from '@/stores/session'
-import {
-  applyServerCart,
-  cartStore,
-  checkCartLines,
-  computeLiveCartAmount,
-  computeMinOrderGap,
-  countCartLines,
-  deleteCartLines,
-  findCartLine,
-  getCartQty,
-  giftListeners,
-  indexGoodsUnits,
-  installCart,
-  isFixableInvalid,
-  loadCart,
-  lookupUnitRatio,
-  mergeCartLines,
-  onCartSyncError,
-  queueCartQty,
-  resetCart,
-  saveCartRemark,
-  showSkippedItems,
-  sumOtherUnitsBaseQty,
-  syncCartUnit,
-  unitIndex,
-  type CartLine,
-  type CartRecord,
-  type CartSummary,
-  type GiftGain,
-  type GoodsRecord,
-} from './cart'
+import { applyServerCart, cartStore, checkCartLines, computeLiveCartAmount, computeMinOrderGap, countCartLines, deleteCartLines, findCartLine, getCartQty, giftListeners, indexGoodsUnits, installCart, isFixableInvalid, loadCart, lookupUnitRatio, mergeCartLines, onCartSyncError, queueCartQty, resetCart, saveCartRemark, showSkippedItems, sumOtherUnitsBaseQty, syncCartUnit, unitIndex } from './cart'
+import type { CartLine, CartRecord, CartSummary, GiftGain, GoodsRecord } from '@/api/wire'
 
 const Blank = defineComponent({ render: () => h('div') })
 const page = (route: string) => ({ route, title: route, load: async () => Blank })

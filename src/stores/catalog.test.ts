@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHttp, type HttpResponse } from '@/platform/http'
 import { memoryStorage, setStorageBackend } from '@/platform/storage'
-import { storeApiBase } from '@/app/config'
+import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp } from '@/api/test-http'
-import { unitIndex, type GoodsRecord } from '@/stores/cart'
+import { unitIndex } from '@/stores/cart'
+import type { GoodsRecord } from '@/api/wire'
 import { logoutLocal, selectShop, session } from '@/stores/session'
 import { catalogState, categoryList, loadCategoryGoods, loadCategoryTree, resetCatalog } from './catalog'
 

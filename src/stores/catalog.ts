@@ -8,7 +8,8 @@ import { ApiError } from '@/api/core'
 import { fetchGoods, storeGet } from '@/api/store'
 import { createPagedList, type PagedList } from '@/composables/paged-list'
 import { singleFlight } from '@/composables/single-flight'
-import { indexGoodsUnits, type GoodsRecord } from '@/stores/cart'
+import { indexGoodsUnits } from '@/stores/cart'
+import type { GoodsRecord } from '@/api/wire'
 import { onLogoutLocal, session } from '@/stores/session'
 
 export interface CategoryNode {

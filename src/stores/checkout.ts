@@ -2,7 +2,7 @@
 // the answer of the last submit for the success page) and the checkout's own
 // arithmetic on the preview the server answers.
 import { reactive } from 'vue'
-import type { DeliveryAddress, OrderPreview, PreviewLine, SubmitAnswer } from '@/api/orders'
+import type { DeliveryAddress, OrderPreview, PreviewLine, SubmitAnswer } from '@/api/wire'
 import { formatQty } from '@/rules/format'
 
 /** The last successful submit, with what the success page shows before it loads the order. */

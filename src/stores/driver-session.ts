@@ -1,6 +1,7 @@
 // The driver's sign-in for the current merchant, kept per merchant in phone
 // storage ("ord_drv_token_", "ord_drv_info_", "ord_drv_last_" + shop id).
-import { createStaffSession, type StaffInfo, type StaffLoginReply, type StaffSession } from '@/api/staff'
+import { createStaffSession, type StaffSession } from '@/api/staff'
+import type { StaffInfo, StaffLoginReply } from '@/api/wire'
 import { pathId } from '@/api/urls'
 import { session } from './session'
 import { stopPoller } from './alerts'

@@ -4,8 +4,9 @@ import { reactive, watch } from 'vue'
 import { showToast } from '@/platform/dialogs'
 import { storeGet } from '@/api/store'
 import { formatQty } from '@/rules/format'
-import type { PromoRecord } from '@/rules/promo'
-import { giftListeners, type GiftGain } from '@/stores/cart'
+import type { PromoRecord } from '@/api/wire'
+import { giftListeners } from '@/stores/cart'
+import type { GiftGain } from '@/api/wire'
 import { isLoggedIn, onLogoutLocal, session } from '@/stores/session'
 
 export interface PromoStore {

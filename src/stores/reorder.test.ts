@@ -4,10 +4,11 @@ import { setHttp } from '@/platform/http'
 import { dialogState, hideToast } from '@/platform/dialogs'
 import { memoryStorage, setStorageBackend } from '@/platform/storage'
 import { getCurrentPages, registerPages, resetPagesForTest, startPages } from '@/platform/pages'
-import { storeApiBase } from '@/app/config'
+import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp } from '@/api/test-http'
 import { selectShop, session } from './session'
-import { cartStore, resetCart, type CartLine, type ReorderResult } from './cart'
+import { cartStore, resetCart } from './cart'
+import type { CartLine, ReorderResult } from '@/api/wire'
 import { createReorder, REORDER_DONE_TEXT, type ReorderFly } from './reorder'
 
 const Blank = defineComponent({ render: () => h('div') })

@@ -7,8 +7,9 @@ import { showToast } from '@/platform/dialogs'
 import { switchTab } from '@/platform/pages'
 import { ApiError } from '@/api/core'
 import { reorder } from '@/api/store'
-import { TabRoutes } from '@/app/routes'
-import { applyServerCart, showSkippedItems, type ReorderResult } from './cart'
+import { TabRoutes } from '@/config/routes'
+import { applyServerCart, showSkippedItems } from './cart'
+import type { ReorderResult } from '@/api/wire'
 
 export const REORDER_DONE_TEXT = '已按现在的价格加进购物车'
 /** The toast stands a moment before the cart tab opens. */

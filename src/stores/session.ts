@@ -2,7 +2,7 @@
 // phone storage. One observable instance for the whole app.
 import { reactive } from 'vue'
 import { readStored, writeStored } from '@/platform/storage'
-import type { StoreAccount, StoreCustomer, LoginResult, MeRecord, ShopInfo } from '@/api/types'
+import type { StoreAccount, StoreCustomer, LoginResult, MeRecord, ShopInfo } from '@/api/wire'
 
 export interface StoreSession {
   shopId: number

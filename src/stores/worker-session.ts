@@ -1,6 +1,7 @@
 // The engineer's sign-in for the current merchant, kept per merchant in phone
 // storage ("ord_wkr_token_", "ord_wkr_info_", "ord_wkr_last_" + shop id).
-import { createStaffSession, type StaffInfo, type StaffLoginReply, type StaffSession } from '@/api/staff'
+import { createStaffSession, type StaffSession } from '@/api/staff'
+import type { StaffInfo, StaffLoginReply } from '@/api/wire'
 
 export type WorkerSession = StaffSession
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { resetCart, type GoodsRecord } from '@/stores/cart'
+import { resetCart } from '@/stores/cart'
+import type { GoodsRecord } from '@/api/wire'
 import { describeOrderRule } from '@/rules/order-rules'
 import { detailLine, freightWord, galleryPictures, openingUnit, ruleLine, unitConversion } from './goods-detail'
 

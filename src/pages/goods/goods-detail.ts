@@ -1,6 +1,6 @@
 // What the goods detail page reads off a goods record: its pictures, the
 // unit it opens on, the freight word, the detail line and the rule line.
-import type { GoodsRecord, GoodsUnit } from '@/stores/cart'
+import type { GoodsRecord, GoodsUnit } from '@/api/wire'
 import { getCartQty } from '@/stores/cart'
 import { formatQty } from '@/rules/format'
 

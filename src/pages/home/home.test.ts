@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderRow } from '@/api/orders'
-import type { ShopInfo } from '@/api/types'
-import type { PromoRecord, ReductionProgress } from '@/rules/promo'
-import type { PromoHint } from '@/stores/cart'
+import type { OrderRow } from '@/api/wire'
+import type { ShopInfo } from '@/api/wire'
+import type { ReductionProgress } from '@/rules/promo'
+import type { PromoRecord } from '@/api/wire'
+import type { PromoHint } from '@/api/wire'
 import {
   currentOrderHead,
   daysLeftText,

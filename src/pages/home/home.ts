@@ -1,11 +1,12 @@
 // The home page's texts and picks: the greeting, which order the card shows
 // and how far along it is, the last order's line and the unpaid split orders.
-import type { OrderRow, SplitOrder } from '@/api/orders'
-import type { ShopInfo, StoreCustomer } from '@/api/types'
+import type { OrderRow, SplitOrder } from '@/api/wire'
+import type { ShopInfo, StoreCustomer } from '@/api/wire'
 import { getShopClosedText } from '@/api/store'
 import { formatMoney } from '@/rules/format'
-import { formatCompactMoney, formatShortNumber, parseReductionRule, type PromoRecord, type ReductionProgress } from '@/rules/promo'
-import type { GoodsRecord, PromoSummary } from '@/stores/cart'
+import { formatCompactMoney, formatShortNumber, parseReductionRule, type ReductionProgress } from '@/rules/promo'
+import type { PromoRecord } from '@/api/wire'
+import type { GoodsRecord, PromoSummary } from '@/api/wire'
 
 /** The home card's own four steps (there is no received step). */
 export const HOME_STEPS = ['已提交', '已审核', '已出库', '已发货'] as const

@@ -5,10 +5,10 @@ import { setHttp, type HttpRequestOptions, type HttpResponse } from '@/platform/
 import { dialogState, hideToast } from '@/platform/dialogs'
 import { memoryStorage, readStored, setStorageBackend } from '@/platform/storage'
 import { getCurrentPages, pageTestHarness, registerPages, resetPagesForTest, startPages } from '@/platform/pages'
-import { storeApiBase } from '@/app/config'
+import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp } from '@/api/test-http'
 import { selectShop, session, setShop } from '@/stores/session'
-import type { GoodsRecord } from '@/stores/cart'
+import type { GoodsRecord } from '@/api/wire'
 import { recordSearch } from '@/stores/search-history'
 import SearchPage from './index.vue'
 

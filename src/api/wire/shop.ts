@@ -1,20 +1,4 @@
-// Records of the server, as the server names their fields.
-
-export interface ApiEnvelope<T = unknown> {
-  code: number | string
-  msg?: string
-  data?: T
-}
-
-export interface PageReply<T> {
-  rows: T[]
-  total: number
-}
-
-export interface UploadedFile {
-  path: string
-  url: string
-}
+// The shop: the merchant's public shop record, the sign-in answer, the account, the customer and the wallet.
 
 export interface ShopInfo {
   name: string

@@ -1,8 +1,8 @@
 // The order records of the store API and the records of checkout, as the
 // server names their fields. Every field may be missing in a reply; readers
 // take a missing number as 0, a missing text as "" and a missing list as empty.
-// The order calls themselves are the wrappers in ./store.
-import type { PromoGift, PromoHint } from '@/stores/cart'
+// The order calls themselves are the wrappers in ../store.
+import type { PromoGift, PromoHint } from './promo'
 
 export interface OrderLine {
   unitId?: number

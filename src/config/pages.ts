@@ -1,10 +1,8 @@
 // The page table: every page of the five clients in registration order (the
 // first is the entry page). A page is registered once its file exists under
 // src/pages; until then navigating to its route fails as a missing page.
-import type { Component } from 'vue'
-import type { PageDef } from '@/platform/pages'
 
-interface PageRow {
+export interface PageRow {
   route: string
   title: string
   tab?: boolean
@@ -72,15 +70,3 @@ export const PageTable: readonly PageRow[] = [
   { route: 'pages/project/list', title: '我的工程', pullDownRefresh: true },
   { route: 'pages/project/detail', title: '工程' },
 ]
-
-type PageLoader = () => Promise<Component | { default: Component }>
-
-/** Page files are lazy chunks; the route "pages/order/detail" is src/pages/order/detail.vue. */
-const pageFiles = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
-
-export function buildPageDefs(files: Record<string, PageLoader> = pageFiles): PageDef[] {
-  return PageTable.map((row) => ({
-    ...row,
-    load: files['../' + row.route + '.vue'],
-  }))
-}

@@ -1,0 +1,108 @@
+// The staff APIs: the sign-in answer, the driver day and the message records of the pollers.
+
+/** The login answer without its token; whatever else the server sends is kept as sent. */
+export interface StaffInfo {
+  name?: string
+  shopName?: string
+  mustChangePassword?: boolean
+  [field: string]: unknown
+}
+
+/** The `data` of a successful POST "/public/login" of either staff API. */
+export interface StaffLoginReply extends StaffInfo {
+  token?: string
+}
+
+/** A message as the pollers read it (the message list reads more of it). */
+export interface MessageRecord {
+  id?: number
+  kind?: string
+  title?: string
+  content?: string
+  createTime?: string
+  read?: boolean
+  orderId?: number | string | null
+}
+
+/** A poller's reply: the unread count and the newest message. */
+export interface UnreadSummary {
+  unread: number
+  latestId: number
+  latest?: MessageRecord | null
+}
+
+export interface PushDevice {
+  clientId: string
+  platform: string
+  brand: string
+  version: string
+}
+
+/** Money as the server sends it: a number or a numeric text. */
+export type Money = number | string
+
+export interface DeliveryRow {
+  orderId: number
+  orderNo: string
+  customer: string
+  receiver: string
+  receiverPhone: string
+  receiverAddress: string
+  buyerRemark: string
+  /** 0 waiting to be loaded, 1 on the way, 2 delivered, 3 problem reported */
+  deliveryStatus: number
+  deliveryText: string
+  /** A delivered order was delivered today. */
+  today: boolean
+  /** Below 40 the goods have not left the warehouse yet. */
+  flowStatus: number
+  lineCount: number
+  payable: Money
+  paid: Money
+  unpaid: Money
+  cash: Money
+  scan: Money
+  problem: string
+  note: string
+  arriveTime: string
+  signImage: string
+  photo: string
+  handoverId: number | string | null
+}
+
+export interface DeliveryConfig {
+  claim?: boolean
+  collect?: boolean
+  /** false switches tracking and the sign-off position off. */
+  location?: boolean | null
+  /** "any", "sign", "photo" or "both" */
+  signMode?: string
+  problems?: string[]
+}
+
+export interface TodayReply {
+  rows: DeliveryRow[]
+  todo: number
+  done: number
+  cash: Money
+  scan: Money
+  config?: DeliveryConfig | null
+}
+
+export interface DeliveryArea {
+  areaId: number | string
+  name: string
+  count: number
+}
+
+export interface LoadItem {
+  name: string
+  spec?: string
+  orders: number
+  qty: string | number
+}
+
+export interface LoadList {
+  orders: number
+  items: LoadItem[]
+}
