@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { CartRecord, PromoSummary } from '../src/api/wire'
-import type { PromoRecord } from '../src/rules/promo'
+import type { PromoRecord } from '../src/api/wire'
 import { catalogOf, type Catalog } from './catalog'
 import { cartPromo, endTimeOf } from './promo'
 import { testErp } from './test-kit'

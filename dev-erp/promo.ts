@@ -5,7 +5,7 @@
 // the cart summary.
 import { Hono } from 'hono'
 import type { CartLine, GoodsRecord, PromoGift, PromoHint, PromoSummary } from '../src/api/wire'
-import type { PromoRecord } from '../src/rules/promo'
+import type { PromoRecord } from '../src/api/wire'
 import { catalogOf, goodsRecord, type Catalog, type CatalogGoods } from './catalog'
 import { ok, requireShop, STORE_BASE, type ErpEnv } from './kit'
 
