@@ -7,7 +7,7 @@ import { showModal, showToast } from '@/platform/dialogs'
 import { ApiError } from '@/api/core'
 import { addToCart, storeDelete, storeGet, storePut } from '@/api/store'
 import { snapToCents } from '@/rules/format'
-import { setCartBadgeSource, setCartLoadHook } from '@/components/badge'
+import { setCartBadgeSource, setCartLoadHook } from '@/components/kit/badge'
 import { isLoggedIn, onLogoutLocal, session } from '@/stores/session'
 import type { CartLine, CartRecord, CartSummary, GiftGain, GoodsRecord, GoodsUnit, PromoGift, ReorderResult } from '@/api/wire'
 

@@ -7,7 +7,7 @@ import { setRectReader } from '@/platform/geometry'
 import { applyServerCart, indexGoodsUnits, queueCartQty, resetCart } from '@/stores/cart'
 import type { CartLine, CartRecord } from '@/api/wire'
 import OCartBar from './OCartBar.vue'
-import { FLIGHT_MS, flyState, flyToCart } from './fly'
+import { FLIGHT_MS, flyState, flyToCart } from '@/components/goods/fly'
 
 const Blank = defineComponent({ setup: () => () => h('div') })
 const TABLE: PageDef[] = ['home', 'category', 'cart', 'mine'].map((name) => ({

@@ -10,7 +10,7 @@ import { selectShop, session } from '@/stores/session'
 import { applyServerCart, cartStore, getCartQty, indexGoodsUnits, resetCart, unitIndex } from '@/stores/cart'
 import type { CartLine } from '@/api/wire'
 import OCartLine from './OCartLine.vue'
-import OStepper from './OStepper.vue'
+import OStepper from '@/components/goods/OStepper.vue'
 
 function cartLine(over: Partial<CartLine> = {}): CartLine {
   return {
