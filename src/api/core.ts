@@ -15,6 +15,38 @@ export class ApiError extends Error {
   }
 }
 
+/** A failure of a staff call; pages tell it from their own by the presence of `msg`. */
+export class StaffApiError extends Error {
+  constructor(
+    public code: number,
+    public msg: string,
+  ) {
+    super(msg)
+    this.name = 'StaffApiError'
+  }
+}
+
+/** The code of a failed call of any client; -1 when no usable reply came. */
+export function failureCode(error: unknown): number {
+  return error instanceof ApiError || error instanceof StaffApiError ? error.code : -1
+}
+
+/** The server's text of a failed call of any client, else the page's own. */
+export function failureText(error: unknown, fallback: string): string {
+  return ((error instanceof ApiError || error instanceof StaffApiError) && error.msg) || fallback
+}
+
+/** The merchant every client speaks for; the sign-in store hands it in when it loads. */
+let shopIdSource: () => number = () => 0
+
+export function setShopIdSource(source: () => number): void {
+  shopIdSource = source
+}
+
+export function currentShopId(): number {
+  return shopIdSource()
+}
+
 export interface RequestOptions {
   method?: string
   data?: unknown

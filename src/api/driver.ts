@@ -1,30 +1,22 @@
 // The driver client's road to the ERP server ("/ordering/driver"): its rule
-// table on the shared staff frame, the sign-outs, the push and message
-// services, the tracker's reports and the short wrappers of the driver API.
+// table on the shared staff frame and the short wrappers of the driver API.
+// The driver's sign-in store hands in the token when it loads.
 import { driverApiBase } from '@/config/build'
 import { DriverRoutes } from '@/config/staff-routes'
-import { registerPushDevice, startPoller, stopPoller, unregisterPushDevice, type Poller } from '@/stores/alerts'
-import type { MessageRecord, UnreadSummary } from '@/api/wire'
+import type { MessageRecord, PageReply, StaffLoginReply, TrackPoint, UnreadSummary, UploadedFile } from '@/api/wire'
 import {
-  DriverSession,
-  driverStore,
-  driverTrackKey,
-  isDriverLoggedIn,
-  logoutDriverLocal,
-  readDriverStored,
-  saveDriverLogin,
-  writeDriverStored,
-} from '@/stores/driver-session'
-import { session } from '@/stores/session'
-import { startTracking, stopTracking, type TrackPoint, type TrackSender } from '@/stores/tracker'
-import { createStaffClient, hashStaffPassword, StaffApiError, toastStaffError, type CallOptions, type FleetApi, type StaffUploadOptions } from './staff'
-import type { StaffLoginReply } from '@/api/wire'
+  createStaffClient,
+  hashStaffPassword,
+  StaffApiError,
+  toastStaffError,
+  type CallOptions,
+  type FleetApi,
+  type StaffAuth,
+  type StaffUploadOptions,
+} from './staff'
 import { shrinkImage } from './store'
-import type { PageReply, UploadedFile } from '@/api/wire'
-import { pathId } from './urls'
 
-export { DriverSession, isDriverLoggedIn, logoutDriverLocal, readDriverStored, saveDriverLogin, writeDriverStored }
-export type { CallOptions, FleetApi, StaffLoginReply }
+export type { CallOptions, FleetApi }
 
 export class DriverApiError extends StaffApiError {
   constructor(code: number, msg: string) {
@@ -35,20 +27,13 @@ export class DriverApiError extends StaffApiError {
 
 const client = createStaffClient({
   base: driverApiBase,
-  store: driverStore,
   routes: DriverRoutes,
   refusalFromData: true,
-  logoutLocal: logoutDriverLocal,
-  // Nothing works before the change: the poller and the tracker would only
-  // keep asking for the password page.
-  onForced() {
-    stopPoller('driver')
-    stopTracking()
-  },
   makeError: (code, msg) => new DriverApiError(code, msg),
 })
 
 export const driverRules = client.rules
+export const setDriverAuth = (auth: StaffAuth): void => client.setAuth(auth)
 export const driverRedirectLock = client.lock
 
 export const driverAuthHeaders = (): Record<string, string> => client.authHeaders()
@@ -68,31 +53,10 @@ export function driverUpload(filePath: string, options: StaffUploadOptions = {})
   return client.upload(filePath, options, shrinkImage)
 }
 
-/** The remote sign-out: push unregistered (not waited for), then POST "/logout". */
-export function logoutDriverRemote(options: CallOptions = {}): Promise<unknown> {
-  void unregisterPushDevice((body) => driverPost('/device/unregister', body, { silent: true }))
-  return driverPost('/logout', {}, options)
-}
-
-/** The page of a driver message: its order (by a whole-number id), else the message list. */
-export function driverMessageUrl(message: MessageRecord | null | undefined): string {
-  const id = pathId(message?.orderId)
-  return id ? DriverRoutes.order + '?id=' + id : DriverRoutes.messages
-}
-
-/**
- * Push registration and the "driver" poller; the driver home and the
- * delivery order page call it at each show with their own reload.
- */
-export function startDriverServices(onNew?: ((message: MessageRecord) => void) | null): Poller {
-  void registerPushDevice((device) => driverPost('/device', device, { silent: true }))
-  return startPoller({
-    key: 'driver',
-    fetch: () => driverGet<UnreadSummary>('/messages/summary', {}, { silent: true }),
-    onNew: onNew ?? null,
-    openUrl: driverMessageUrl,
-  })
-}
+export const logoutDriver = (options: CallOptions = {}) => driverPost('/logout', {}, options)
+export const registerDriverDevice = (device: unknown) => driverPost('/device', device, { silent: true })
+export const unregisterDriverDevice = (body: { clientId: string }) => driverPost('/device/unregister', body, { silent: true })
+export const fetchDriverSummary = () => driverGet<UnreadSummary>('/messages/summary', {}, { silent: true })
 
 // ---- position reports ----
 
@@ -102,36 +66,6 @@ export interface LocationReply {
 
 export const postLocation = (points: TrackPoint[], options: CallOptions = {}) =>
   driverPost<LocationReply | null>('/location', { points }, options)
-
-/**
- * A sender bound to the sign-in of this moment: once that sign-in has ended
- * or the merchant changed, it refuses without sending anything.
- */
-function locationSender(): TrackSender {
-  const token = driverStore.token()
-  const shopId = session.shopId
-  return (points) => {
-    if (!token || driverStore.token() !== token || session.shopId !== shopId) {
-      return Promise.reject(new DriverApiError(401, '请先登录'))
-    }
-    return postLocation(points, { silent: true })
-  }
-}
-
-/** The part of the driver's day that decides tracking. */
-export interface TrackingReply {
-  rows?: Array<{ deliveryStatus?: number | string | null }> | null
-  config?: { location?: boolean | null } | null
-}
-
-/** Tracking runs while an order is on the way and the merchant allows location. */
-export function applyTrackingConfig(reply: TrackingReply | null | undefined): void {
-  const allowed = reply?.config?.location !== false
-  const rows = Array.isArray(reply?.rows) ? reply.rows : []
-  const onTheWay = rows.some((row) => Number(row?.deliveryStatus) === 1)
-  if (allowed && onTheWay && isDriverLoggedIn()) startTracking(locationSender(), driverTrackKey())
-  else stopTracking()
-}
 
 // ---- the driver API ----
 

@@ -1,124 +1,22 @@
-// What the driver and engineer clients share: the sign-in store kept per
-// merchant, the request rules on the one core, and the redirect on a lost or
-// forced sign-in under its lock. Each role's file gives its table.
-import { reactive } from 'vue'
+// What the driver and engineer clients share: the request rules on the one
+// core and the redirect on a lost or forced sign-in under its lock. Each
+// role's file gives its table; its sign-in store hands in the token.
 import { showToast } from '@/platform/dialogs'
 import { getCurrentPages, navigateBack, reLaunch } from '@/platform/pages'
-import { readStored, writeStored } from '@/platform/storage'
 import { API_TIMEOUT } from '@/config/build'
 import type { StaffRouteSet } from '@/config/staff-routes'
-import { session } from '@/stores/session'
-import { coreRequest, coreUnwrap, coreUpload, type RoleRules } from './core'
+import { coreRequest, coreUnwrap, coreUpload, currentShopId, StaffApiError, type RoleRules } from './core'
 import { passwordDigest } from './digest'
 import type { UploadedFile } from '@/api/wire'
-import type { StaffInfo, StaffLoginReply } from '@/api/wire'
 
-export interface StaffSession {
-  token: string
-  info: StaffInfo | null
-  /** Storage has been read in this run. */
-  loaded: boolean
-}
+export { StaffApiError }
 
 export interface CallOptions {
   silent?: boolean
 }
 
-/** A failure of a staff call; pages tell it from their own by the presence of `msg`. */
-export class StaffApiError extends Error {
-  constructor(
-    public code: number,
-    public msg: string,
-  ) {
-    super(msg)
-    this.name = 'StaffApiError'
-  }
-}
-
 function asRecord(value: unknown): Record<string, unknown> | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
-}
-
-export interface StaffStore {
-  readonly state: StaffSession
-  tokenKey(): string
-  infoKey(): string
-  lastKey(): string
-  read(key: string): unknown
-  write(key: string, value: unknown): void
-  /** Loads the current merchant's sign-in when it is not the one in memory. */
-  sync(): void
-  isLoggedIn(): boolean
-  token(): string
-  save(reply: StaffLoginReply): void
-  /** Replaces the info record in memory and in storage. */
-  storeInfo(info: StaffInfo | null): void
-  /** Clears the sign-in and removes its keys; the last login name stays. */
-  clear(): void
-}
-
-/**
- * A staff sign-in store. It follows the merchant: whenever the shop id is not
- * the one its memory was read for, it reads that merchant's keys again, so a
- * token is only ever sent to its own merchant and a sign-out removes the keys
- * it belongs to.
- */
-export function createStaffSession(prefix: string): StaffStore {
-  const state: StaffSession = reactive({ token: '', info: null, loaded: false })
-  let loadedFor = -1
-
-  const tokenKey = () => prefix + 'token_' + session.shopId
-  const infoKey = () => prefix + 'info_' + session.shopId
-  const lastKey = () => prefix + 'last_' + session.shopId
-
-  function sync(): void {
-    if (state.loaded && loadedFor === session.shopId) return
-    const token = readStored(tokenKey())
-    const info = asRecord(readStored(infoKey()))
-    state.token = typeof token === 'string' ? token : ''
-    state.info = info ? (info as StaffInfo) : null
-    state.loaded = true
-    loadedFor = session.shopId
-  }
-
-  function storeInfo(info: StaffInfo | null): void {
-    sync()
-    state.info = info
-    writeStored(infoKey(), info ?? '')
-  }
-
-  return {
-    state,
-    tokenKey,
-    infoKey,
-    lastKey,
-    read: readStored,
-    write: writeStored,
-    sync,
-    isLoggedIn() {
-      sync()
-      return state.token !== ''
-    },
-    token() {
-      sync()
-      return state.token
-    },
-    save(reply) {
-      sync()
-      const { token, ...info } = reply ?? {}
-      if (typeof token === 'string' && token) state.token = token
-      writeStored(tokenKey(), state.token)
-      storeInfo({ ...info })
-    },
-    storeInfo,
-    clear() {
-      sync()
-      state.token = ''
-      state.info = null
-      writeStored(tokenKey(), '')
-      writeStored(infoKey(), '')
-    },
-  }
 }
 
 /** Lets one redirect to a staff login or password page run at a time. */
@@ -134,16 +32,20 @@ export const staffUploadTexts = {
   network: '上传没有成功，请检查网络后再试',
 }
 
-export interface StaffRoleTable {
-  base: string
-  store: StaffStore
-  routes: StaffRouteSet
-  /** A 400 without `msg` shows `message` of its `data` (the driver API words refusals so). */
-  refusalFromData: boolean
+/** What the role's sign-in store hands the client when it loads. */
+export interface StaffAuth {
+  token(): string
   /** Ends the sign-in on the phone (a 401). */
   logoutLocal(): void
   /** Told of a forced password change before the password page opens. */
   onForced?(): void
+}
+
+export interface StaffRoleTable {
+  base: string
+  routes: StaffRouteSet
+  /** A 400 without `msg` shows `message` of its `data` (the driver API words refusals so). */
+  refusalFromData: boolean
   makeError(code: number, msg: string): StaffApiError
 }
 
@@ -154,6 +56,7 @@ export interface StaffUploadOptions extends CallOptions {
 
 export interface StaffClient {
   readonly rules: RoleRules
+  setAuth(auth: StaffAuth): void
   readonly lock: RedirectLock
   authHeaders(): Record<string, string>
   toastError(text: string): void
@@ -179,9 +82,10 @@ function forcedPageOpen(passwordRoute: string): boolean {
 
 export function createStaffClient(table: StaffRoleTable): StaffClient {
   const lock: RedirectLock = { held: false }
+  let auth: StaffAuth = { token: () => '', logoutLocal: () => undefined }
 
   function authHeaders(): Record<string, string> {
-    const token = table.store.token()
+    const token = auth.token()
     return token ? { 'X-Access-Token': token } : {}
   }
 
@@ -192,10 +96,10 @@ export function createStaffClient(table: StaffRoleTable): StaffClient {
     lock.held = true
     let target: string
     if (code === 403) {
-      table.onForced?.()
+      auth.onForced?.()
       target = table.routes.password + '?force=1'
     } else {
-      table.logoutLocal()
+      auth.logoutLocal()
       target = table.routes.login + '?reason=expired'
     }
     void reLaunch(target).finally(() => {
@@ -211,7 +115,7 @@ export function createStaffClient(table: StaffRoleTable): StaffClient {
     timeout: API_TIMEOUT,
     prepare(path, _method, data) {
       if (!path.startsWith('/public/')) return data
-      return { shopId: session.shopId, ...(asRecord(data) ?? {}) }
+      return { shopId: currentShopId(), ...(asRecord(data) ?? {}) }
     },
     texts: {
       network: '网络不太好，请检查网络后再试',
@@ -238,6 +142,9 @@ export function createStaffClient(table: StaffRoleTable): StaffClient {
 
   return {
     rules,
+    setAuth(next) {
+      auth = next
+    },
     lock,
     authHeaders,
     toastError: toastStaffError,

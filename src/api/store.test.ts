@@ -7,8 +7,13 @@ import { memoryStorage, setStorageBackend } from '@/platform/storage'
 import { storeApiBase } from '@/config/build'
 import { saveLogin, selectShop, session } from '@/stores/session'
 import { ApiError } from './core'
+import { installSignInLoss } from '@/app/nav'
 import { envelope, fakeHttp } from './test-http'
-import { fetchOrder, getShopClosedText, storeGet, storePost, storeRequest, storeUpload } from './store'
+import { fetchOrder, storeGet, storePost, storeRequest, storeUpload } from './store'
+import { getShopClosedText } from '@/rules/shop'
+
+// The start-up's answer to a 401: sign out and open the login page.
+installSignInLoss()
 
 const Blank = defineComponent({ render: () => h('div') })
 const page = (route: string) => ({ route, title: route, load: async () => Blank })

@@ -4,9 +4,7 @@
 import { showToast } from '@/platform/dialogs'
 import { isNativeApp } from '@/platform/runtime'
 import { API_TIMEOUT, storeApiBase } from '@/config/build'
-import { goToLogin } from '@/app/nav'
-import { logoutLocal, session, setShop } from '@/stores/session'
-import { ApiError, coreRequest, coreUpload, type RequestOptions, type RoleRules } from './core'
+import { ApiError, coreRequest, coreUpload, currentShopId, type RequestOptions, type RoleRules } from './core'
 import type { LoginResult, MeRecord, PageReply, ShopInfo, UploadedFile, WalletInfo } from '@/api/wire'
 import { pathId } from './urls'
 
@@ -21,15 +19,29 @@ export function toastError(text: string): void {
   if (text) showToast({ title: text, icon: 'none', duration: 2400 })
 }
 
-function tokenHeaders(): Record<string, string> {
-  return session.token ? { 'X-Access-Token': session.token } : {}
+/**
+ * What the client needs of the shop's sign-in: the session store hands in its
+ * token when it loads, and the start-up what a 401 does (sign out, open the login).
+ */
+export interface StoreAuth {
+  token(): string
+  /** A 401: `hadToken` tells an expired sign-in from none at all. */
+  signInLost(hadToken: boolean): void
 }
 
-/** Ends the store sign-in after a 401 and opens the login page (once, under its lock). */
+const auth: StoreAuth = { token: () => '', signInLost: () => undefined }
+
+export function setStoreAuth(part: Partial<StoreAuth>): void {
+  Object.assign(auth, part)
+}
+
+function tokenHeaders(): Record<string, string> {
+  const token = auth.token()
+  return token ? { 'X-Access-Token': token } : {}
+}
+
 function loseSignIn(): void {
-  const hadToken = session.token !== ''
-  logoutLocal()
-  goToLogin(undefined, hadToken ? 'expired' : '')
+  auth.signInLost(auth.token() !== '')
 }
 
 export const storeRules: RoleRules = {
@@ -40,7 +52,7 @@ export const storeRules: RoleRules = {
     if (!path.startsWith('/public/')) return data
     if (method !== 'GET' && Array.isArray(data)) return data
     const own = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
-    return { shopId: session.shopId, ...own }
+    return { shopId: currentShopId(), ...own }
   },
   texts: {
     network: '网络不太好，请检查网络后再试',
@@ -81,7 +93,7 @@ export interface UploadOptions extends CallOptions {
 
 export function storeUpload(filePath: string, options: UploadOptions = {}): Promise<UploadedFile> {
   const url = options.publicUpload
-    ? storeApiBase + '/public/upload?shopId=' + encodeURIComponent(String(session.shopId))
+    ? storeApiBase + '/public/upload?shopId=' + encodeURIComponent(String(currentShopId()))
     : storeApiBase + '/upload'
   return coreUpload<UploadedFile>(storeRules, {
     url,
@@ -120,24 +132,6 @@ export async function parseQuickOrder<T = unknown>(filePath: string, text: strin
   })
 }
 
-export function isBrandShown(): boolean {
-  return session.shop?.showBrand !== false
-}
-
-export function getShopClosedText(shop: ShopInfo | null | undefined): string {
-  if (!shop) return ''
-  if (shop.canOrder === false) {
-    let reason = shop.closedReason || '店铺暂停接单'
-    if (reason.endsWith('暂停接单')) {
-      reason = reason.slice(0, -'暂停接单'.length)
-      if (reason.endsWith('，')) reason = reason.slice(0, -1)
-    }
-    return reason
-  }
-  if (shop.status === 'rest') return '店铺休息中'
-  return ''
-}
-
 /** An id for an API path; a crafted one is refused before anything is sent. */
 function idPath(id: unknown): string {
   const safe = pathId(id)
@@ -154,15 +148,6 @@ function withId<T>(id: unknown, call: (safeId: string) => Promise<T>): Promise<T
 }
 
 export const fetchPublicShop = (options: CallOptions = {}) => storeGet<ShopInfo>('/public/shop', {}, options)
-
-export async function refreshShop(): Promise<void> {
-  try {
-    const shop = await fetchPublicShop({ silent: true })
-    if (shop) setShop(shop, session.shopError)
-  } catch {
-    // a failed refresh keeps the record shown
-  }
-}
 
 /** Unregistration of push; the alerts module puts its own in at start-up. */
 let unregisterPush: () => void = () => undefined

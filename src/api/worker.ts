@@ -1,23 +1,13 @@
 // The engineer client's road to the ERP server ("/ordering/worker"): its rule
 // table on the shared staff frame and the short wrappers of the engineer API.
+// The engineer's sign-in store hands in the token when it loads.
 import { workerApiBase } from '@/config/build'
 import { WorkerRoutes } from '@/config/staff-routes'
-import {
-  WorkerSession,
-  isWorkerLoggedIn,
-  logoutWorkerLocal,
-  readWorkerStored,
-  saveWorkerLogin,
-  workerStore,
-  writeWorkerStored,
-} from '@/stores/worker-session'
-import { createStaffClient, hashStaffPassword, StaffApiError, toastStaffError, type CallOptions, type FleetApi } from './staff'
-import type { StaffLoginReply } from '@/api/wire'
+import type { StaffLoginReply, UploadedFile } from '@/api/wire'
+import { createStaffClient, hashStaffPassword, StaffApiError, toastStaffError, type CallOptions, type FleetApi, type StaffAuth } from './staff'
 import { shrinkImage } from './store'
-import type { UploadedFile } from '@/api/wire'
 
-export { WorkerSession, isWorkerLoggedIn, logoutWorkerLocal, readWorkerStored, saveWorkerLogin, writeWorkerStored }
-export type { CallOptions, StaffLoginReply }
+export type { CallOptions }
 
 export class WorkerApiError extends StaffApiError {
   constructor(code: number, msg: string) {
@@ -28,14 +18,13 @@ export class WorkerApiError extends StaffApiError {
 
 const client = createStaffClient({
   base: workerApiBase,
-  store: workerStore,
   routes: WorkerRoutes,
   refusalFromData: false,
-  logoutLocal: logoutWorkerLocal,
   makeError: (code, msg) => new WorkerApiError(code, msg),
 })
 
 export const workerRules = client.rules
+export const setWorkerAuth = (auth: StaffAuth): void => client.setAuth(auth)
 export const workerRedirectLock = client.lock
 
 export const workerAuthHeaders = (): Record<string, string> => client.authHeaders()

@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import { getCurrentPages, navigateBack, reLaunch, switchTab } from '@/platform/pages'
 import { toQuery } from '@/api/urls'
 import { isPublicRoute, isTabRoutePath, StoreRoutes, TabRoutes, toRoutePath } from '@/config/routes'
-import { session } from '@/stores/session'
+import { setStoreAuth } from '@/api/store'
+import { logoutLocal, session } from '@/stores/session'
 
 /** Lets one redirect to the store login run at a time. */
 let loginRedirectLock = false
@@ -32,6 +33,16 @@ export function goToLogin(address?: string, reason = ''): void {
     setTimeout(() => {
       loginRedirectLock = false
     }, LOCK_RELEASE_MS)
+  })
+}
+
+/** What a 401 of the store client does: the sign-in ends and the login page opens, once, under its lock. */
+export function installSignInLoss(): void {
+  setStoreAuth({
+    signInLost(hadToken) {
+      logoutLocal()
+      goToLogin(undefined, hadToken ? 'expired' : '')
+    },
   })
 }
 

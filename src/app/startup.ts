@@ -6,12 +6,14 @@ import { selectShop, session, setShop } from '@/stores/session'
 import { installCart } from '@/stores/cart'
 import { launchSettings } from '@/config/build'
 import { installGuard } from './guard'
+import { installSignInLoss } from './nav'
 import { startupHooks } from './hooks'
 import { keepSalesmanCode, launchShopId } from './launch'
 import { StoreRoutes } from '@/config/routes'
 
 /** Before any page: merchant, brand colour, guard, gift toasts. */
 export function startAtLoad(): void {
+  installSignInLoss()
   const shopId = selectShop(launchSettings.shop)
   installCart()
   startupHooks.applyStartupTheme(launchSettings.theme, shopId)

@@ -5,11 +5,15 @@ import { answerModal, dialogState, hideToast } from '@/platform/dialogs'
 import { memoryStorage, setStorageBackend } from '@/platform/storage'
 import { getCurrentPages, registerPages, resetPagesForTest, startPages } from '@/platform/pages'
 import { storeApiBase } from '@/config/build'
+import { installSignInLoss } from '@/app/nav'
 import { envelope, fakeHttp } from '@/api/test-http'
 import { cartBadgeCount, ensureCartLoaded } from '@/components/kit/badge'
 import { logoutLocal, selectShop, session } from '@/stores/session'
 import { applyServerCart, cartStore, checkCartLines, computeLiveCartAmount, computeMinOrderGap, countCartLines, deleteCartLines, findCartLine, getCartQty, giftListeners, indexGoodsUnits, installCart, isFixableInvalid, loadCart, lookupUnitRatio, mergeCartLines, onCartSyncError, queueCartQty, resetCart, saveCartRemark, showSkippedItems, sumOtherUnitsBaseQty, syncCartUnit, unitIndex } from './cart'
 import type { CartLine, CartRecord, CartSummary, GiftGain, GoodsRecord } from '@/api/wire'
+
+// The start-up's answer to a 401: sign out and open the login page.
+installSignInLoss()
 
 const Blank = defineComponent({ render: () => h('div') })
 const page = (route: string) => ({ route, title: route, load: async () => Blank })

@@ -2,11 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHttp, type HttpResponse } from '@/platform/http'
 import { memoryStorage, setStorageBackend } from '@/platform/storage'
 import { storeApiBase } from '@/config/build'
+import { installSignInLoss } from '@/app/nav'
 import { envelope, fakeHttp } from '@/api/test-http'
 import { unitIndex } from '@/stores/cart'
 import type { GoodsRecord } from '@/api/wire'
 import { logoutLocal, selectShop, session } from '@/stores/session'
 import { catalogState, categoryList, loadCategoryGoods, loadCategoryTree, resetCatalog } from './catalog'
+
+// The start-up's answer to a 401: sign out and open the login page.
+installSignInLoss()
 
 const TREE = [
   { id: 1, name: '粮油调味', children: [{ id: 11, name: '大米面粉' }] },

@@ -1,11 +1,24 @@
 // The driver's sign-in for the current merchant, kept per merchant in phone
-// storage ("ord_drv_token_", "ord_drv_info_", "ord_drv_last_" + shop id).
-import { createStaffSession, type StaffSession } from '@/api/staff'
-import type { StaffInfo, StaffLoginReply } from '@/api/wire'
+// storage ("ord_drv_token_", "ord_drv_info_", "ord_drv_last_" + shop id), and
+// the work that follows it: the sign-outs, push and the "driver" poller, and
+// the tracker's reports under this sign-in.
+import type { MessageRecord, StaffInfo, StaffLoginReply } from '@/api/wire'
+import {
+  DriverApiError,
+  fetchDriverSummary,
+  logoutDriver,
+  postLocation,
+  registerDriverDevice,
+  setDriverAuth,
+  unregisterDriverDevice,
+  type CallOptions,
+} from '@/api/driver'
 import { pathId } from '@/api/urls'
+import { DriverRoutes } from '@/config/staff-routes'
 import { session } from './session'
-import { stopPoller } from './alerts'
-import { clearTrackBuffer, stopTracking } from './tracker'
+import { registerPushDevice, startPoller, stopPoller, unregisterPushDevice, type Poller } from './alerts'
+import { clearTrackBuffer, startTracking, stopTracking, type TrackSender } from './tracker'
+import { createStaffSession, type StaffSession } from './staff-session'
 
 export type DriverSession = StaffSession
 
@@ -54,4 +67,71 @@ export function logoutDriverLocal(): void {
   const trackKey = driverTrackKey()
   store.clear()
   clearTrackBuffer(trackKey)
+}
+
+setDriverAuth({
+  token: () => store.token(),
+  logoutLocal: logoutDriverLocal,
+  // Nothing works before the change: the poller and the tracker would only
+  // keep asking for the password page.
+  onForced() {
+    stopPoller('driver')
+    stopTracking()
+  },
+})
+
+/** The remote sign-out: push unregistered (not waited for), then POST "/logout". */
+export function logoutDriverRemote(options: CallOptions = {}): Promise<unknown> {
+  void unregisterPushDevice(unregisterDriverDevice)
+  return logoutDriver(options)
+}
+
+/** The page of a driver message: its order (by a whole-number id), else the message list. */
+export function driverMessageUrl(message: MessageRecord | null | undefined): string {
+  const id = pathId(message?.orderId)
+  return id ? DriverRoutes.order + '?id=' + id : DriverRoutes.messages
+}
+
+/**
+ * Push registration and the "driver" poller; the driver home and the
+ * delivery order page call it at each show with their own reload.
+ */
+export function startDriverServices(onNew?: ((message: MessageRecord) => void) | null): Poller {
+  void registerPushDevice(registerDriverDevice)
+  return startPoller({
+    key: 'driver',
+    fetch: fetchDriverSummary,
+    onNew: onNew ?? null,
+    openUrl: driverMessageUrl,
+  })
+}
+
+/**
+ * A sender bound to the sign-in of this moment: once that sign-in has ended
+ * or the merchant changed, it refuses without sending anything.
+ */
+function locationSender(): TrackSender {
+  const token = store.token()
+  const shopId = session.shopId
+  return (points) => {
+    if (!token || store.token() !== token || session.shopId !== shopId) {
+      return Promise.reject(new DriverApiError(401, '请先登录'))
+    }
+    return postLocation(points, { silent: true })
+  }
+}
+
+/** The part of the driver's day that decides tracking. */
+export interface TrackingReply {
+  rows?: Array<{ deliveryStatus?: number | string | null }> | null
+  config?: { location?: boolean | null } | null
+}
+
+/** Tracking runs while an order is on the way and the merchant allows location. */
+export function applyTrackingConfig(reply: TrackingReply | null | undefined): void {
+  const allowed = reply?.config?.location !== false
+  const rows = Array.isArray(reply?.rows) ? reply.rows : []
+  const onTheWay = rows.some((row) => Number(row?.deliveryStatus) === 1)
+  if (allowed && onTheWay && isDriverLoggedIn()) startTracking(locationSender(), driverTrackKey())
+  else stopTracking()
 }

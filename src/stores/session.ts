@@ -3,6 +3,8 @@
 import { reactive } from 'vue'
 import { readStored, writeStored } from '@/platform/storage'
 import type { StoreAccount, StoreCustomer, LoginResult, MeRecord, ShopInfo } from '@/api/wire'
+import { setShopIdSource } from '@/api/core'
+import { fetchPublicShop, setStoreAuth } from '@/api/store'
 
 export interface StoreSession {
   shopId: number
@@ -27,6 +29,10 @@ export const session: StoreSession = reactive({
   wxTicket: '',
   wxPhone: '',
 })
+
+// Every client speaks for this merchant; the store client with this token.
+setShopIdSource(() => session.shopId)
+setStoreAuth({ token: () => session.token })
 
 export const shopIdKey = () => 'ord_shop_id'
 export const tokenKey = (shopId: number = session.shopId) => 'ord_token_' + shopId
@@ -153,3 +159,18 @@ export function rememberLastLogin(name: string): void {
 export function rememberLastApply(name: string): void {
   writeStored(lastApplyKey(), name)
 }
+
+export function isBrandShown(): boolean {
+  return session.shop?.showBrand !== false
+}
+
+/** The shop record again, quietly; a failure keeps the one shown. */
+export async function refreshShop(): Promise<void> {
+  try {
+    const shop = await fetchPublicShop({ silent: true })
+    if (shop) setShop(shop, session.shopError)
+  } catch {
+    // a failed refresh keeps the record shown
+  }
+}
+

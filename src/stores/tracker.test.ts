@@ -1,21 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPositionSource, type PositionFailure, type PositionFix, type PositionRequest, type PositionSource } from '@/platform/position'
 import { memoryStorage, readStored, setStorageBackend, writeStored } from '@/platform/storage'
-import {
-  addTrackFix,
-  distanceMeters,
-  flushTrackBuffer,
-  NO_FIX_TEXT,
-  PERMISSION_TEXT,
-  pendingTrackPoints,
-  resetTrackerForTest,
-  startTracking,
-  stopTracking,
-  takeLocationOnce,
-  TRACK_BUFFER_KEY,
-  TrackState,
-  type TrackPoint,
-} from './tracker'
+import { addTrackFix, distanceMeters, flushTrackBuffer, NO_FIX_TEXT, PERMISSION_TEXT, pendingTrackPoints, resetTrackerForTest, startTracking, stopTracking, takeLocationOnce, TRACK_BUFFER_KEY, TrackState } from './tracker'
+import type { TrackPoint } from '@/api/wire'
 
 interface Asker {
   ok: (fix: PositionFix) => void

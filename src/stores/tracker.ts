@@ -5,18 +5,7 @@ import { reactive } from 'vue'
 import { now } from '@/platform/clock'
 import { clearWatch, getLocation, watchPosition, type PositionFailure, type PositionFix } from '@/platform/position'
 import { readStored, writeStored } from '@/platform/storage'
-
-/** A position for a caller, WGS-84 degrees; null when there is none. */
-export type GeoPoint = { lat: number; lng: number } | null
-
-export interface TrackPoint {
-  lat: number
-  lng: number
-  accuracy: number
-  speed: number | null
-  /** The phone's clock when the fix was taken in, ms since the epoch. */
-  ts: number
-}
+import type { GeoPoint, TrackPoint } from '@/api/wire'
 
 export interface TrackState {
   on: boolean

@@ -1,6 +1,7 @@
 // The engineer's sign-in for the current merchant, kept per merchant in phone
 // storage ("ord_wkr_token_", "ord_wkr_info_", "ord_wkr_last_" + shop id).
-import { createStaffSession, type StaffSession } from '@/api/staff'
+import { setWorkerAuth } from '@/api/worker'
+import { createStaffSession, type StaffSession } from './staff-session'
 import type { StaffInfo, StaffLoginReply } from '@/api/wire'
 
 export type WorkerSession = StaffSession
@@ -32,3 +33,5 @@ export function storeWorkerInfo(info: StaffInfo | null): void {
 export function logoutWorkerLocal(): void {
   store.clear()
 }
+
+setWorkerAuth({ token: () => store.token(), logoutLocal: logoutWorkerLocal })

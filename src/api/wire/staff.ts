@@ -1,4 +1,4 @@
-// The staff APIs: the sign-in answer, the driver day and the message records of the pollers.
+// The staff APIs: the sign-in answer, the driver day, positions and the message records of the pollers.
 
 /** The login answer without its token; whatever else the server sends is kept as sent. */
 export interface StaffInfo {
@@ -105,4 +105,16 @@ export interface LoadItem {
 export interface LoadList {
   orders: number
   items: LoadItem[]
+}
+
+/** A position for a caller, WGS-84 degrees; null when there is none. */
+export type GeoPoint = { lat: number; lng: number } | null
+
+export interface TrackPoint {
+  lat: number
+  lng: number
+  accuracy: number
+  speed: number | null
+  /** The phone's clock when the fix was taken in, ms since the epoch. */
+  ts: number
 }

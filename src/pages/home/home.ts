@@ -2,7 +2,7 @@
 // and how far along it is, the last order's line and the unpaid split orders.
 import type { OrderRow, SplitOrder } from '@/api/wire'
 import type { ShopInfo, StoreCustomer } from '@/api/wire'
-import { getShopClosedText } from '@/api/store'
+import { getShopClosedText } from '@/rules/shop'
 import { formatMoney } from '@/rules/format'
 import { formatCompactMoney, formatShortNumber, parseReductionRule, type ReductionProgress } from '@/rules/promo'
 import type { PromoRecord } from '@/api/wire'

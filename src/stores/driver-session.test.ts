@@ -8,18 +8,13 @@ import { memoryStorage, readStored, setStorageBackend, writeStored } from '@/pla
 import { driverApiBase } from '@/config/build'
 import * as alerts from '@/stores/alerts'
 import { selectShop } from '@/stores/session'
-import { DriverSession, logoutDriverLocal, saveDriverLogin } from '@/stores/driver-session'
+import { DriverSession, logoutDriverLocal, saveDriverLogin } from './driver-session'
 import { pendingTrackPoints, resetTrackerForTest, TrackState } from '@/stores/tracker'
-import { envelope, fakeHttp } from './test-http'
-import {
-  applyTrackingConfig,
-  driverMessageUrl,
-  driverRedirectLock,
-  DriverFleetApi,
-  logoutDriverRemote,
-  startDriverServices,
-} from './driver'
-import { WorkerFleetApi } from './worker'
+import { envelope, fakeHttp } from '@/api/test-http'
+import { driverRedirectLock, DriverFleetApi } from '@/api/driver'
+import { applyTrackingConfig, driverMessageUrl, logoutDriverRemote, startDriverServices } from './driver-session'
+import '@/stores/worker-session'
+import { WorkerFleetApi } from '@/api/worker'
 
 vi.mock('@/stores/alerts', () => ({
   startPoller: vi.fn((options: { key: string }) => ({ key: options.key })),
