@@ -147,7 +147,9 @@ function withId<T>(id: unknown, call: (safeId: string) => Promise<T>): Promise<T
   }
 }
 
-export const fetchPublicShop = (options: CallOptions = {}) => storeGet<ShopInfo>('/public/shop', {}, options)
+/** The merchant's public shop record; another merchant's when `shopId` names one. */
+export const fetchPublicShop = (options: CallOptions = {}, shopId?: number) =>
+  storeGet<ShopInfo>('/public/shop', shopId ? { shopId } : {}, options)
 
 /** Unregistration of push; the alerts module puts its own in at start-up. */
 let unregisterPush: () => void = () => undefined
@@ -203,3 +205,40 @@ export const deleteAddress = (id: unknown, options: CallOptions = {}) =>
 export const fetchWallet = (options: CallOptions = {}) => storeGet<WalletInfo>('/wallet', {}, options)
 export const fetchQuickOrderAvailable = (options: CallOptions = {}) =>
   storeGet<{ available: boolean; left: number }>('/quick-order/available', {}, options)
+
+// ---- cart: every call answers the whole cart ----
+
+export const fetchCart = <T = unknown>(options: CallOptions = {}) => storeGet<T>('/cart', undefined, options)
+export const setCartQty = <T = unknown>(line: { cartId: number | string; qty: number }, options: CallOptions = {}) =>
+  storePut<T>('/cart/qty', { cartId: line.cartId, qty: line.qty }, options)
+export const checkCart = <T = unknown>(cartIds: Array<number | string>, checked: boolean, options: CallOptions = {}) =>
+  storePut<T>('/cart/check', { cartIds, checked }, options)
+/** Each id URI-encoded into the query, so a crafted one cannot add parameters. */
+export const deleteCart = <T = unknown>(cartIds: ReadonlyArray<number | string>, options: CallOptions = {}) =>
+  storeDelete<T>('/cart?ids=' + cartIds.map((id) => encodeURIComponent(String(id))).join(','), undefined, options)
+export const saveCartLineRemark = <T = unknown>(cartId: number | string, remark: string, options: CallOptions = {}) =>
+  storePut<T>('/cart/remark', { cartId, remark }, options)
+
+// ---- catalogue, promotions, home ----
+
+export const fetchCategories = <T = unknown>(options: CallOptions = {}) => storeGet<T>('/categories', {}, options)
+export const fetchPromos = <T = unknown>(options: CallOptions = {}) => storeGet<T[]>('/promos', undefined, options)
+export const fetchHome = <T = unknown>(options: CallOptions = {}) => storeGet<T>('/home', {}, options)
+export const fetchGoodsDetail = <T = unknown>(id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storeGet<T>('/goods/' + safe, {}, options))
+
+// ---- checkout ----
+
+export const previewOrder = <T = unknown>(body: unknown, options: CallOptions = {}) => storePost<T>('/order/preview', body, options)
+export const submitOrder = <T = unknown>(body: unknown, options: CallOptions = {}) => storePost<T>('/order/submit', body, options)
+export const fetchServiceTypes = <T = unknown>(options: CallOptions = {}) => storeGet<T[]>('/service/types', {}, options)
+export const fetchSplitUnpaid = <T = unknown>(options: CallOptions = {}) => storeGet<T[]>('/orders/split-unpaid', {}, options)
+
+// ---- the shop's account and devices ----
+
+/** The merchants this phone's shop user belongs to. */
+export const fetchMyShops = <T = unknown>(options: CallOptions = {}) => storeGet<T[] | null>('/wx/shops', {}, options)
+export const changeStorePassword = (body: { oldPassword: string; newPassword: string }, options: CallOptions = {}) =>
+  storePut('/me/password', { oldPassword: body.oldPassword, newPassword: body.newPassword }, options)
+export const registerStoreDevice = (device: unknown) => storePost('/device', device, { silent: true })
+export const unregisterStoreDevice = (body: { clientId: string }) => storePost('/device/unregister', body, { silent: true })

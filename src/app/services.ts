@@ -3,7 +3,7 @@
 // change of merchant, and push unregistration at a remote sign-out. Imported
 // once, by main.ts.
 import { watch } from 'vue'
-import { setPushUnregister, storePost } from '@/api/store'
+import { setPushUnregister, unregisterStoreDevice } from '@/api/store'
 import { onLogoutLocal, session } from '@/stores/session'
 import { listenPush, pollerRegistry, startStoreServices, stopPoller, unregisterPushDevice } from '@/stores/alerts'
 import { startupHooks } from './hooks'
@@ -27,7 +27,7 @@ export function installStoreServices(): () => void {
     { flush: 'sync' },
   )
   setPushUnregister(() => {
-    void unregisterPushDevice((body) => storePost('/device/unregister', body, { silent: true }))
+    void unregisterPushDevice(unregisterStoreDevice)
   })
   undo = () => {
     stopListening()

@@ -15,7 +15,7 @@ import {
   type NotifyPermission,
 } from '@/platform/notify'
 import { deviceInfo, getPushClientId, onPushMessage, type PushPayload } from '@/platform/push'
-import { fetchUnread, storePost } from '@/api/store'
+import { fetchUnread, registerStoreDevice } from '@/api/store'
 import { safeInAppAddress, toQuery } from '@/api/urls'
 import { PageTable } from '@/config/pages'
 import { StoreRoutes } from '@/config/routes'
@@ -281,7 +281,7 @@ export function storeMessageUrl(message: MessageRecord): string {
 export function startStoreServices(): void {
   refreshNotifyState()
   if (!isLoggedIn()) return
-  void registerPushDevice((device) => storePost('/device', device, { silent: true }))
+  void registerPushDevice(registerStoreDevice)
   startPoller({
     key: 'store',
     fetch: () => fetchUnread<UnreadSummary>({ silent: true }),

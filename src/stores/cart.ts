@@ -5,7 +5,7 @@
 import { reactive, readonly, ref, toRaw, watch } from 'vue'
 import { showModal, showToast } from '@/platform/dialogs'
 import { ApiError } from '@/api/core'
-import { addToCart, storeDelete, storeGet, storePut } from '@/api/store'
+import { addToCart, checkCart, deleteCart, fetchCart, saveCartLineRemark, setCartQty } from '@/api/store'
 import { snapToCents } from '@/rules/format'
 import { setCartBadgeSource, setCartLoadHook } from '@/components/kit/badge'
 import { isLoggedIn, onLogoutLocal, session } from '@/stores/session'
@@ -373,7 +373,7 @@ function runCartLoad(): Promise<LoadOutcome> {
   let task: Promise<LoadOutcome> | null = null
   task = (async (): Promise<LoadOutcome> => {
     try {
-      const reply = await storeGet<CartRecord>('/cart', undefined, { silent: true })
+      const reply = await fetchCart<CartRecord>({ silent: true })
       if (gen !== generation) return {}
       applySequenced(reply, seq)
       state.error = ''
@@ -468,7 +468,7 @@ export async function syncCartUnit(unitId: unknown): Promise<void> {
     let reply: CartRecord | undefined
     let sent = false
     if (line) {
-      reply = await storePut<CartRecord>('/cart/qty', { cartId: line.cartId, qty: q }, { silent: true })
+      reply = await setCartQty<CartRecord>({ cartId: line.cartId, qty: q }, { silent: true })
       sent = true
     } else if (q > 0) {
       reply = await addToCart<CartRecord>({ unitId: Number(key), qty: q }, { silent: true })
@@ -505,7 +505,7 @@ export async function checkCartLines(cartIds: ReadonlyArray<number | string>, ch
   const gen = generation
   const seq = ++requestSeq
   try {
-    const reply = await storePut<CartRecord>('/cart/check', { cartIds: [...cartIds], checked }, { silent: true })
+    const reply = await checkCart<CartRecord>([...cartIds], checked, { silent: true })
     if (gen === generation) applySequenced(reply, seq)
   } catch (error) {
     if (gen !== generation) return
@@ -517,8 +517,7 @@ export async function checkCartLines(cartIds: ReadonlyArray<number | string>, ch
 export async function deleteCartLines(cartIds: ReadonlyArray<number | string>): Promise<CartRecord> {
   const gen = generation
   const seq = ++requestSeq
-  const ids = cartIds.map((id) => encodeURIComponent(String(id))).join(',')
-  const reply = await storeDelete<CartRecord>('/cart?ids=' + ids, undefined, { silent: true })
+  const reply = await deleteCart<CartRecord>(cartIds, { silent: true })
   if (gen === generation) applySequenced(reply, seq)
   return reply
 }
@@ -526,7 +525,7 @@ export async function deleteCartLines(cartIds: ReadonlyArray<number | string>): 
 export async function saveCartRemark(cartId: number | string, remark: string): Promise<CartRecord> {
   const gen = generation
   const seq = ++requestSeq
-  const reply = await storePut<CartRecord>('/cart/remark', { cartId, remark }, { silent: true })
+  const reply = await saveCartLineRemark<CartRecord>(cartId, remark, { silent: true })
   if (gen === generation) applySequenced(reply, seq)
   return reply
 }

@@ -5,7 +5,7 @@
 // merchant, and a reply that arrives after that lands nowhere.
 import { shallowReactive, watch } from 'vue'
 import { ApiError } from '@/api/core'
-import { fetchGoods, storeGet } from '@/api/store'
+import { fetchCategories, fetchGoods } from '@/api/store'
 import { createPagedList, type PagedList } from '@/composables/paged-list'
 import { singleFlight } from '@/composables/single-flight'
 import { indexGoodsUnits } from '@/stores/cart'
@@ -67,7 +67,7 @@ function treeLoad(): () => Promise<CategoryNode[]> {
     catalogState.treeLoading = true
     catalogState.treeError = ''
     try {
-      const reply = await storeGet<unknown>('/categories', {}, { silent: true })
+      const reply = await fetchCategories({ silent: true })
       if (mine === generation) catalogState.tree = readNodes(reply, 0)
     } catch (e) {
       // A lost sign-in: the login page is already open, nothing to word here.

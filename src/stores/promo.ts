@@ -2,7 +2,7 @@
 // cart reply brought. One observable store for the app.
 import { reactive, watch } from 'vue'
 import { showToast } from '@/platform/dialogs'
-import { storeGet } from '@/api/store'
+import { fetchPromos } from '@/api/store'
 import { formatQty } from '@/rules/format'
 import type { PromoRecord } from '@/api/wire'
 import { giftListeners } from '@/stores/cart'
@@ -30,7 +30,7 @@ export function loadPromos(): Promise<PromoRecord[]> {
   task = (async () => {
     let list: PromoRecord[] = []
     try {
-      const reply = await storeGet<PromoRecord[]>('/promos', undefined, { silent: true })
+      const reply = await fetchPromos<PromoRecord>({ silent: true })
       list = Array.isArray(reply) ? reply : []
     } catch {
       // pages show no promotion cards
