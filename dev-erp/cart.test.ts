@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { CartLine, CartRecord } from '../src/api/wire'
-import { catalogOf, findUnit, goodsRecord, type Catalog } from './catalog'
+import { catalogOf, findUnit, goodsRecord } from './catalog'
+import type { Catalog } from './records'
 import { STATIC_BASE, type Envelope } from './kit'
 import { testErp } from './test-kit'
 

@@ -10,12 +10,10 @@ import {
   findUnit,
   isOutOfStock,
   seedCatalogs,
-  type Catalog,
-  type CatalogGoods,
-  type UnitHit,
 } from './catalog'
 import { fail, MSG, ok, readBody, requireShop, STORE_BASE, type Ctx, type ErpEnv } from './kit'
-import { keptPerState, nextId, type Session, type State } from './state'
+import type { Catalog, CatalogGoods, Session, State, UnitHit } from './records'
+import { keptPerState, nextId } from './state'
 import { cartPromo } from './promo'
 
 /** What the cart keeps of a line; everything else comes from the catalogue. */

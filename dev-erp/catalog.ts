@@ -5,60 +5,9 @@
 import type { GoodsRecord, GoodsUnit } from '../src/api/wire'
 import { labelSvg } from './images'
 import { STATIC_BASE } from './kit'
-import { keptPerState, type State } from './state'
-import { promoTagsOf } from './promo'
-
-export interface CategoryNode {
-  id: number
-  name: string
-  children?: CategoryNode[]
-}
-
-export interface CatalogGoods {
-  materialId: number
-  name: string
-  /** The sub-category the goods is filed under. */
-  categoryId: number
-  image: string
-  units: GoodsUnit[]
-  defaultUnitId: number
-  minOrderQty: number
-  orderMultiple: number
-  limitPerCustomer: number
-  /** Base units on hand; null = not tracked (never short). */
-  stock: number | null
-  brandName: string
-  standard: string
-  model: string
-  barcode: string
-  /** The receiving account that checkout splits by. */
-  payGroup: number
-  freeShipping: boolean
-  collectFreight: boolean
-  freightText: string
-  sales: number
-  createdAt: string
-}
-
-export interface PayGroup {
-  id: number
-  title: string
-}
-
-export interface Catalog {
-  shopId: number
-  categories: CategoryNode[]
-  goods: CatalogGoods[]
-  payGroups: PayGroup[]
-  /** The minimum order amount in yuan; 0 = none. */
-  minOrderAmount: number
-  minOrderTip: string
-}
-
-export interface UnitHit {
-  goods: CatalogGoods
-  unit: GoodsUnit
-}
+import { promoTagsOf } from './promo-seed'
+import type { Catalog, CatalogGoods, CategoryNode, State, UnitHit } from './records'
+import { keptPerState } from './state'
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 

@@ -3,7 +3,7 @@
 import { Hono, type MiddlewareHandler } from 'hono'
 import { assignOrder, deliveryReport, reviewOrder, sendOutOfWarehouse, setDeliveryConfig } from './driver-day'
 import type { ErpEnv } from './kit'
-import type { State } from './state'
+import type { State } from './records'
 
 export type FaultKind = 'delay' | 'status' | 'badBody' | 'drop'
 

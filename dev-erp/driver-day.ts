@@ -10,10 +10,10 @@ import { gradientPng } from './images'
 import { fail, MSG, ok, readBody, refuse, STATIC_BASE, textField, type Ctx, type ErpEnv } from './kit'
 import { addMessage } from './messages-api'
 import { orderBookOf } from './orders'
-import { cents, chinaTime, makeOrderNo, type ErpOrder, type ErpOrderLine } from './orders-seed'
+import { cents, chinaTime, makeOrderNo } from './orders-seed'
+import type { ErpOrder, ErpOrderLine, Session, StaffUser, State } from './records'
 import { staffUserOf } from './staff-api'
-import type { StaffUser } from './staff-seed'
-import { nextId, type Session, type State } from './state'
+import { nextId } from './state'
 
 export const DeliveryStatus = { wait: 0, go: 1, done: 2, bad: 3 } as const
 type DeliveryStatusValue = (typeof DeliveryStatus)[keyof typeof DeliveryStatus]

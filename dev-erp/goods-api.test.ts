@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { PageReply } from '../src/api/wire'
 import type { GoodsRecord } from '../src/api/wire'
-import { catalogOf, type CategoryNode } from './catalog'
+import { catalogOf } from './catalog'
+import type { CategoryNode } from './records'
 import { STATIC_BASE } from './kit'
 import { testErp } from './test-kit'
 

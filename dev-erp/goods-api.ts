@@ -6,11 +6,11 @@ import { Hono } from 'hono'
 import type { MiddlewareHandler } from 'hono'
 import type { GoodsUnit } from '../src/api/wire'
 import { cartFor } from './cart'
-import { catalogOf, defaultUnitOf, goodsRecord, type Catalog, type CatalogGoods } from './catalog'
+import { catalogOf, defaultUnitOf, goodsRecord } from './catalog'
 import { labelSvg } from './images'
-import { promoTagsOf } from './promo'
+import { promoTagsOf } from './promo-seed'
 import { fail, MSG, ok, requireShop, STATIC_BASE, STORE_BASE, type Ctx, type ErpEnv } from './kit'
-import type { Session, State } from './state'
+import type { Catalog, CatalogGoods, Session, State } from './records'
 
 export const GOODS_SORTS = ['', 'sales', 'new', 'price_asc', 'price_desc'] as const
 export type GoodsSort = (typeof GOODS_SORTS)[number]

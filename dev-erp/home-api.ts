@@ -7,11 +7,12 @@ import { Hono, type MiddlewareHandler } from 'hono'
 import { readFileSync } from 'node:fs'
 import type { CartRecord, GoodsRecord, ReorderResult } from '../src/api/wire'
 import { addToCart, cartFor } from './cart'
-import { catalogOf, findGoods, findUnit, goodsRecord, isOutOfStock, type Catalog, type CatalogGoods } from './catalog'
+import { catalogOf, findGoods, findUnit, goodsRecord, isOutOfStock } from './catalog'
 import { labelSvg } from './images'
 import { fail, MSG, ok, Refusal, requireShop, STATIC_BASE, STORE_BASE, type ErpEnv } from './kit'
 import { orderBookOf } from './orders'
-import { keptPerState, type State } from './state'
+import type { Catalog, CatalogGoods, State } from './records'
+import { keptPerState } from './state'
 
 export interface HomeBanner {
   id: number

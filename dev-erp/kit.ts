@@ -2,7 +2,7 @@
 // sign-in checks and the checks of what a request sends.
 import type { Context } from 'hono'
 import type { HttpBindings } from '@hono/node-server'
-import type { Merchant, Role, Session, State } from './state'
+import type { Merchant, Role, Session, State } from './records'
 
 export const API_ROOT = '/halvard-boot'
 export const STORE_BASE = API_ROOT + '/ordering/app'

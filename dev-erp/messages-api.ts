@@ -1,7 +1,8 @@
 // The store API's messages summary, push devices and the merchant switch list.
 import { Hono } from 'hono'
 import { fail, MSG, ok, readBody, requireShop, textField, type ErpEnv } from './kit'
-import { nextId, type MessageRow, type State } from './state'
+import type { MessageRow, State } from './records'
+import { nextId } from './state'
 
 export interface MessageReply {
   id: number

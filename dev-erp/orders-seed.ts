@@ -3,72 +3,12 @@
 // shipped order with its driver, a completed one with a return, one the
 // merchant ended short, a cancelled and a voided one. Built once per State on
 // first use, so a reset starts from the seed again.
-import type { OrderDelivery, OrderEvent, OrderLine, OrderReturn, OrderShipment } from '../src/api/wire'
+import type { OrderEvent } from '../src/api/wire'
 import { catalogOf } from './catalog'
 import { gradientPng } from './images'
 import { STATIC_BASE } from './kit'
-import { nextId, type State } from './state'
-
-/** A line as the ERP keeps it: every field set. */
-export type ErpOrderLine = Required<Omit<OrderLine, 'sns'>> & { sns: string[] }
-
-export interface ErpOrder {
-  id: number
-  /** The merchant. */
-  shopId: number
-  /** The buying shop's account. */
-  userId: number
-  /** Orders of one checkout share it; more than one order means a split. */
-  checkoutId: number
-  groupId: number
-  groupTitle: string
-  orderNo: string
-  flowStatus: number
-  paidAmount: number
-  submitTime: string
-  remark: string
-  goodsAmount: number
-  freightAmount: number
-  discountAmount: number
-  discountTitle: string
-  payableAmount: number
-  originalPayableAmount: number | null
-  vouchers: Array<{ id: number; url: string }>
-  cancelReason: string
-  endTime: string | null
-  endReason: string
-  /** 1 delivery, 2 self pickup */
-  deliveryType: number
-  receiver: { name: string; phone: string; address: string }
-  items: ErpOrderLine[]
-  delivery: OrderDelivery | null
-  shipments: OrderShipment[]
-  returns: OrderReturn[]
-  timeline: OrderEvent[]
-  billTypeId: number | null
-  appointTime: string
-  serviceNote: string
-}
-
-export interface ErpAddress {
-  id: number
-  shopId: number
-  userId: number
-  receiver: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  address: string
-  isDefault: boolean
-}
-
-export interface OrderBook {
-  orders: ErpOrder[]
-  addresses: ErpAddress[]
-  /** Numbers the day's orders: the last four digits of an order number. */
-  orderSeq: number
-}
+import type { ErpAddress, ErpOrder, ErpOrderLine, OrderBook, State } from './records'
+import { nextId } from './state'
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 const DAY_MS = 24 * 3600 * 1000

@@ -20,7 +20,7 @@ import type {
 import type { CartLine, PromoGift, PromoHint } from '../src/api/wire'
 import { cartFor, removeFromCart } from './cart'
 import { cartPromo } from './promo'
-import { catalogOf, findGoods, type Catalog } from './catalog'
+import { catalogOf, findGoods } from './catalog'
 import { fail, MSG, ok, readBody, requireShop, STORE_BASE, type Ctx, type ErpEnv } from './kit'
 import {
   cents,
@@ -28,12 +28,9 @@ import {
   fullAddressOf,
   makeOrderNo,
   seedOrderBook,
-  type ErpAddress,
-  type ErpOrder,
-  type ErpOrderLine,
-  type OrderBook,
 } from './orders-seed'
-import { nextId, type Merchant, type Session, type State } from './state'
+import type { Catalog, ErpAddress, ErpOrder, ErpOrderLine, Merchant, OrderBook, Session, State } from './records'
+import { nextId } from './state'
 import { shopUserOf } from './store-api'
 
 /** A freight this high means: the merchant does not deliver there. */

@@ -2,11 +2,7 @@
 // good as the password to whoever holds it, so it is kept only behind a salted
 // scrypt, and compared in constant time.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-
-export interface Credential {
-  salt: string
-  hash: string
-}
+import type { Credential } from './records'
 
 const KEY_LEN = 32
 

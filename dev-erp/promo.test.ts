@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { CartRecord, PromoSummary } from '../src/api/wire'
 import type { PromoRecord } from '../src/api/wire'
-import { catalogOf, type Catalog } from './catalog'
+import { catalogOf } from './catalog'
+import type { Catalog } from './records'
 import { cartPromo, endTimeOf } from './promo'
 import { testErp } from './test-kit'
 

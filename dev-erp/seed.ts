@@ -1,9 +1,9 @@
 // The seeded merchants, accounts and pictures. Each reset builds a new State
 // from here, so tests may change records freely.
 import type { ShopInfo } from '../src/api/wire'
-import { digestOf, makeCredentialSync, type Credential } from './passwords'
+import { digestOf, makeCredentialSync } from './passwords'
 import { gradientPng, labelSvg } from './images'
-import type { Merchant, MessageRow, ShopUser, State, StoredFile } from './state'
+import type { Credential, Merchant, MessageRow, ShopUser, State, StoredFile } from './records'
 import { seedStaff } from './staff-seed'
 import { STATIC_BASE } from './kit'
 

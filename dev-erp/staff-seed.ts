@@ -1,52 +1,6 @@
 // The driver and engineer accounts of the seeded merchants, and what the
-// staff APIs keep: push devices, messages and reported positions.
-import type { Credential } from './passwords'
-import type { MessageRow } from './state'
-
-export type StaffRole = 'driver' | 'worker'
-
-export interface StaffUser {
-  id: number
-  shopId: number
-  role: StaffRole
-  loginName: string
-  credential: Credential
-  mustChangePassword: boolean
-  name: string
-  phone: string
-  /** A driver with an order out for delivery; the tracker is told to go on while it is true. */
-  onTheWay: boolean
-}
-
-export interface StaffMessage extends MessageRow {
-  role: StaffRole
-}
-
-export interface StaffDevice {
-  role: StaffRole
-  shopId: number
-  userId: number
-  clientId: string
-  platform: string
-  brand: string
-  version: string
-}
-
-export interface ReportedPoint {
-  lat: number
-  lng: number
-  accuracy: number
-  speed: number | null
-  ts: number
-}
-
-export interface StaffState {
-  users: StaffUser[]
-  messages: StaffMessage[]
-  devices: StaffDevice[]
-  /** Reported positions by driver id, oldest first. */
-  positions: Map<number, ReportedPoint[]>
-}
+// staff APIs keep (records.ts) as it starts: a message, no devices, no positions.
+import type { Credential, StaffRole, StaffState, StaffUser } from './records'
 
 type SeedCredential = (shopId: number, loginName: string) => Credential
 

@@ -17,8 +17,8 @@ import {
   type Ctx,
   type ErpEnv,
 } from './kit'
-import { checkCredential, checkNothing, isDigest, makeCredential, type Credential } from './passwords'
-import type { Session, ShopUser, State } from './state'
+import { checkCredential, checkNothing, isDigest, makeCredential } from './passwords'
+import type { Credential, Session, ShopUser, State } from './records'
 
 export const MAX_UPLOAD = 10 * 1024 * 1024
 /** Uploads kept in memory at most; the oldest go first. */

@@ -1,0 +1,246 @@
+// Every record the ERP keeps, as types only: the state, its sign-ins and
+// messages, the staff, the order book and the catalogue. It imports nothing
+// of dev-erp, so any file may take its types from here without a circle.
+import type { GoodsUnit, OrderDelivery, OrderEvent, OrderLine, OrderReturn, OrderShipment, ShopInfo, StoreAccount, StoreCustomer } from '../src/api/wire'
+
+/** A password digest behind a salted scrypt (passwords.ts). */
+export interface Credential {
+  salt: string
+  hash: string
+}
+
+export interface Merchant {
+  id: number
+  shop: ShopInfo
+}
+
+/** A shop's login account at one merchant. */
+export interface ShopUser {
+  id: number
+  shopId: number
+  loginName: string
+  credential: Credential
+  mustChangePassword: boolean
+  account: StoreAccount
+  customer: StoreCustomer
+  walletBalance: number
+  allowEditProfile: boolean
+}
+
+export type Role = 'shop' | 'driver' | 'worker' | 'sales' | 'boss'
+
+/** A sign-in. Tokens belong to one merchant and one account of one role. */
+export interface Session {
+  token: string
+  role: Role
+  shopId: number
+  userId: number
+  createdAt: number
+}
+
+export interface StoredFile {
+  type: string
+  body: Uint8Array<ArrayBuffer>
+}
+
+/** A message to one shop account. */
+export interface MessageRow {
+  id: number
+  shopId: number
+  userId: number
+  kind: string
+  title: string
+  content: string
+  orderId: number | null
+  createTime: string
+  read: boolean
+}
+
+/** A phone registered for push by a signed-in account. */
+export interface PushDeviceRow {
+  clientId: string
+  shopId: number
+  userId: number
+  platform: string
+  brand: string
+  version: string
+}
+
+export interface State {
+  merchants: Map<number, Merchant>
+  shopUsers: ShopUser[]
+  sessions: Map<string, Session>
+  messages: MessageRow[]
+  devices: PushDeviceRow[]
+  /** Files below the static dir, keyed by their path there ("shop/logo-1.svg"). */
+  files: Map<string, StoredFile>
+  /** The driver and engineer accounts and their records. */
+  staff: StaffState
+  seq: number
+  /** Orders and delivery addresses; seeded on first use (orders.ts). */
+  orderBook?: OrderBook
+}
+
+// ---- the staff (staff-seed.ts) ----------------------------------------------
+
+export type StaffRole = 'driver' | 'worker'
+
+export interface StaffUser {
+  id: number
+  shopId: number
+  role: StaffRole
+  loginName: string
+  credential: Credential
+  mustChangePassword: boolean
+  name: string
+  phone: string
+  /** A driver with an order out for delivery; the tracker is told to go on while it is true. */
+  onTheWay: boolean
+}
+
+export interface StaffMessage extends MessageRow {
+  role: StaffRole
+}
+
+export interface StaffDevice {
+  role: StaffRole
+  shopId: number
+  userId: number
+  clientId: string
+  platform: string
+  brand: string
+  version: string
+}
+
+export interface ReportedPoint {
+  lat: number
+  lng: number
+  accuracy: number
+  speed: number | null
+  ts: number
+}
+
+export interface StaffState {
+  users: StaffUser[]
+  messages: StaffMessage[]
+  devices: StaffDevice[]
+  /** Reported positions by driver id, oldest first. */
+  positions: Map<number, ReportedPoint[]>
+}
+
+// ---- the order book (orders-seed.ts) ----------------------------------------
+
+/** A line as the ERP keeps it: every field set. */
+export type ErpOrderLine = Required<Omit<OrderLine, 'sns'>> & { sns: string[] }
+
+export interface ErpOrder {
+  id: number
+  /** The merchant. */
+  shopId: number
+  /** The buying shop's account. */
+  userId: number
+  /** Orders of one checkout share it; more than one order means a split. */
+  checkoutId: number
+  groupId: number
+  groupTitle: string
+  orderNo: string
+  flowStatus: number
+  paidAmount: number
+  submitTime: string
+  remark: string
+  goodsAmount: number
+  freightAmount: number
+  discountAmount: number
+  discountTitle: string
+  payableAmount: number
+  originalPayableAmount: number | null
+  vouchers: Array<{ id: number; url: string }>
+  cancelReason: string
+  endTime: string | null
+  endReason: string
+  /** 1 delivery, 2 self pickup */
+  deliveryType: number
+  receiver: { name: string; phone: string; address: string }
+  items: ErpOrderLine[]
+  delivery: OrderDelivery | null
+  shipments: OrderShipment[]
+  returns: OrderReturn[]
+  timeline: OrderEvent[]
+  billTypeId: number | null
+  appointTime: string
+  serviceNote: string
+}
+
+export interface ErpAddress {
+  id: number
+  shopId: number
+  userId: number
+  receiver: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  address: string
+  isDefault: boolean
+}
+
+export interface OrderBook {
+  orders: ErpOrder[]
+  addresses: ErpAddress[]
+  /** Numbers the day's orders: the last four digits of an order number. */
+  orderSeq: number
+}
+
+// ---- the catalogue (catalog.ts) --------------------------------------------
+
+export interface CategoryNode {
+  id: number
+  name: string
+  children?: CategoryNode[]
+}
+
+export interface CatalogGoods {
+  materialId: number
+  name: string
+  /** The sub-category the goods is filed under. */
+  categoryId: number
+  image: string
+  units: GoodsUnit[]
+  defaultUnitId: number
+  minOrderQty: number
+  orderMultiple: number
+  limitPerCustomer: number
+  /** Base units on hand; null = not tracked (never short). */
+  stock: number | null
+  brandName: string
+  standard: string
+  model: string
+  barcode: string
+  /** The receiving account that checkout splits by. */
+  payGroup: number
+  freeShipping: boolean
+  collectFreight: boolean
+  freightText: string
+  sales: number
+  createdAt: string
+}
+
+export interface PayGroup {
+  id: number
+  title: string
+}
+
+export interface Catalog {
+  shopId: number
+  categories: CategoryNode[]
+  goods: CatalogGoods[]
+  payGroups: PayGroup[]
+  /** The minimum order amount in yuan; 0 = none. */
+  minOrderAmount: number
+  minOrderTip: string
+}
+
+export interface UnitHit {
+  goods: CatalogGoods
+  unit: GoodsUnit
+}
