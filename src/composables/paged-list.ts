@@ -6,7 +6,7 @@
 // fails. Every request is numbered; only the latest one writes rows, texts or
 // flags, so a reply to an older search or reload can never land.
 import { getCurrentInstance, onBeforeUnmount, shallowReactive } from 'vue'
-import { ApiError } from '@/api/core'
+import { failureCode, failureText } from '@/api/core'
 import type { PageReply } from '@/api/wire'
 import { showToast } from '@/platform/dialogs'
 
@@ -86,12 +86,9 @@ function readTotal(value: unknown): number {
 }
 
 /** The failure's text for the page, or null for a lost sign-in (the login page is already on its way). */
-function failureText(e: unknown, fallback: string): string | null {
-  if (e instanceof ApiError) {
-    if (e.code === 401) return null
-    return e.msg || fallback
-  }
-  return fallback
+/** null for a lost sign-in: the login page is open, nothing to word. */
+function failureWords(e: unknown, fallback: string): string | null {
+  return failureCode(e) === 401 ? null : failureText(e, fallback)
 }
 
 export function createPagedList<T, Q = void>(options: PagedListOptions<T, Q>): PagedList<T, Q> {
@@ -138,7 +135,7 @@ export function createPagedList<T, Q = void>(options: PagedListOptions<T, Q>): P
         rows.length >= state.total || got.length === 0 || (end === 'short' && !!options.size && got.length < options.size)
     } catch (e) {
       if (mine !== seq) return
-      const text = failureText(e, options.fallbackText)
+      const text = failureWords(e, options.fallbackText)
       if (text === null) return
       state.error = text
       // With rows on screen the block cannot show: the failure is a toast.

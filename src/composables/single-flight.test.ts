@@ -93,4 +93,22 @@ describe('busyFlag', () => {
     expect(flag.busy.value).toBe(false)
     expect(runs).toBe(1)
   })
+
+  it('a run with markDone keeps its success as done and ignores taps until reset; a failure stays open', async () => {
+    const flag = busyFlag()
+    let runs = 0
+    const failing = flag.run(() => later(10, ++runs, true), { markDone: true }).catch(() => 'failed')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(await failing).toBe('failed')
+    expect(flag.done.value).toBe(false)
+    const ok = flag.run(() => later(10, ++runs), { markDone: true })
+    await vi.advanceTimersByTimeAsync(10)
+    expect(await ok).toBe(2)
+    expect(flag.done.value).toBe(true)
+    expect(await flag.run(() => later(10, ++runs))).toBeUndefined()
+    flag.reset()
+    const again = flag.run(() => later(10, ++runs))
+    await vi.advanceTimersByTimeAsync(10)
+    expect(await again).toBe(3)
+  })
 })

@@ -68,25 +68,37 @@ export function keyedTimers<K = string>(): KeyedTimers<K> {
 
 export interface BusyFlag {
   readonly busy: Ref<boolean>
+  /** Set by a task that ran with `markDone`; a done submit ignores taps too. */
+  readonly done: Ref<boolean>
   /**
-   * Runs `task` unless one runs already; a tap while busy is ignored and
-   * answers undefined. The flag drops when the task ends either way.
+   * Runs `task` unless one runs already (or a done one ended); a tap then is
+   * ignored and answers undefined. The busy flag drops when the task ends
+   * either way; `markDone` keeps a successful end as done.
    */
-  run<T>(task: () => Promise<T>): Promise<T | undefined>
+  run<T>(task: () => Promise<T>, options?: { markDone?: boolean }): Promise<T | undefined>
+  /** Clears done, so the form can be sent again. */
+  reset(): void
 }
 
 export function busyFlag(): BusyFlag {
   const busy = ref(false)
+  const done = ref(false)
   return {
     busy,
-    async run(task) {
-      if (busy.value) return undefined
+    done,
+    async run(task, options = {}) {
+      if (busy.value || done.value) return undefined
       busy.value = true
       try {
-        return await task()
+        const result = await task()
+        if (options.markDone) done.value = true
+        return result
       } finally {
         busy.value = false
       }
+    },
+    reset() {
+      done.value = false
     },
   }
 }

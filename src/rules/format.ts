@@ -2,7 +2,8 @@
 // number as written (1.005 is "1.005", not 1.00499999…), so halves round up
 // the way a person expects.
 
-function toNumber(value: unknown): number {
+/** A number from the server's number or numeric text; anything else is 0. */
+export function toNumber(value: unknown): number {
   let n: number
   if (typeof value === 'number') n = value
   else if (typeof value === 'string') n = value.trim() === '' ? 0 : Number(value)

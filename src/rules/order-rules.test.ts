@@ -1,17 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { dialogState, hideToast } from '@/platform/dialogs'
-import {
-  describeOrderRule,
-  findNextAllowedQty,
-  findPrevAllowedQty,
-  getGoodsUnitRatio,
-  getRuleLimits,
-  isQtyAllowed,
-  isWholeMultiple,
-  snapTypedQty,
-  toastQtyAdjusted,
-  type RuleGoods,
-} from './order-rules'
+import { describeOrderRule, findNextAllowedQty, findPrevAllowedQty, getGoodsUnitRatio, getRuleLimits, isQtyAllowed, isWholeMultiple, snapTypedQty, type RuleGoods } from './order-rules'
+import { toastQtyAdjusted } from '@/stores/qty-sheet'
 
 const CASE = 1
 const BOTTLE = 2

@@ -2,7 +2,6 @@
 // multiple, both counted in the goods' default unit, holding for the goods'
 // total in base units across all its units. Every quantity control of the
 // store asks here for its plus and minus steps and for a typed quantity.
-import { showToast } from '@/platform/dialogs'
 import { formatQty } from '@/rules/format'
 
 /** The tolerance of every comparison, so 0.1 + 0.2 still counts as 0.3. */
@@ -162,9 +161,9 @@ export function describeOrderRule(goods: RuleGoods | null | undefined, unitId: u
   return parts.join(' · ')
 }
 
-/** Tells the shop that a typed quantity was changed to fit the rule. */
-export function toastQtyAdjusted(rule: string, typed: number, snapped: number): void {
-  if (!(Number(typed) > 0) || Number(typed) === Number(snapped)) return
+/** The note after a typed quantity was snapped to the rule; "" when nothing changed. */
+export function describeQtyAdjusted(rule: string, typed: number, snapped: number): string {
+  if (!(Number(typed) > 0) || Number(typed) === Number(snapped)) return ''
   const lead = rule ? '已按「' + rule + '」' : '数量要是整数，已'
-  showToast({ title: lead + '调成 ' + formatQty(snapped), icon: 'none' })
+  return lead + '调成 ' + formatQty(snapped)
 }

@@ -3,7 +3,7 @@
 // owns every status; these rules only read what it sent. Pages differ in
 // their conditions for the same state, so the per-page rules say which page.
 import type { OrderActions, OrderRecord, OrderRow, SplitOrder } from '@/api/wire'
-import { snapToCents } from './format'
+import { snapToCents, toNumber } from './format'
 
 export const FlowStatus = {
   submitted: 10,
@@ -48,10 +48,7 @@ export const ORDER_STEPS = ['已提交', '已审核', '已出库', '已发货', 
 
 export const VOUCHER_HINT = '转账后传付款截图，商家核对到账'
 
-function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
-}
+const num = toNumber
 
 function flowRow(flowStatus: unknown): FlowRow {
   return FLOW_TABLE[num(flowStatus)] ?? UNKNOWN_FLOW

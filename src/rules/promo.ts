@@ -2,7 +2,7 @@
 // money-off promotions, how far a cart or an order preview has come into each,
 // the captions of a gift card and the number formats of promotion texts.
 import type { PromoGift, PromoHint, PromoRecord, PromoSummary } from '@/api/wire'
-import { formatQty, snapToCents } from './format'
+import { formatQty, snapToCents, toNumber } from './format'
 import { isWholeMultiple } from './order-rules'
 
 export type ReductionRule =
@@ -54,11 +54,6 @@ export interface PromoLine {
 export type UnitRatioLookup = (materialId: number | string, unitName: string) => number
 
 // ---- number formats ------------------------------------------------------------
-
-function toNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value)
-  return Number.isFinite(n) ? n : 0
-}
 
 /** To 2 decimals, halves up, in its shortest form: 12.5, 3, 0.13. */
 export function formatShortNumber(x: unknown): string {

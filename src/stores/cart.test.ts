@@ -7,7 +7,7 @@ import { getCurrentPages, registerPages, resetPagesForTest, startPages } from '@
 import { storeApiBase } from '@/config/build'
 import { installSignInLoss } from '@/app/nav'
 import { envelope, fakeHttp } from '@/api/test-http'
-import { cartBadgeCount, ensureCartLoaded } from '@/components/kit/badge'
+import { cartBadgeCount, ensureCartLoaded } from '@/stores/tab-badge'
 import { logoutLocal, selectShop, session } from '@/stores/session'
 import { applyServerCart, cartStore, checkCartLines, computeLiveCartAmount, computeMinOrderGap, countCartLines, deleteCartLines, findCartLine, getCartQty, giftListeners, indexGoodsUnits, installCart, isFixableInvalid, loadCart, lookupUnitRatio, mergeCartLines, onCartSyncError, queueCartQty, resetCart, saveCartRemark, showSkippedItems, sumOtherUnitsBaseQty, syncCartUnit, unitIndex } from './cart'
 import type { CartLine, CartRecord, CartSummary, GiftGain, GoodsRecord } from '@/api/wire'

@@ -4,10 +4,10 @@
 // time; every cart call answers the whole cart, which replaces the copy.
 import { reactive, readonly, ref, toRaw, watch } from 'vue'
 import { showModal, showToast } from '@/platform/dialogs'
-import { ApiError } from '@/api/core'
+import { ApiError, failureText } from '@/api/core'
 import { addToCart, checkCart, deleteCart, fetchCart, saveCartLineRemark, setCartQty } from '@/api/store'
-import { snapToCents } from '@/rules/format'
-import { setCartBadgeSource, setCartLoadHook } from '@/components/kit/badge'
+import { snapToCents, toNumber } from '@/rules/format'
+import { setCartBadgeSource, setCartLoadHook } from './tab-badge'
 import { isLoggedIn, onLogoutLocal, session } from '@/stores/session'
 import type { CartLine, CartRecord, CartSummary, GiftGain, GoodsRecord, GoodsUnit, PromoGift, ReorderResult } from '@/api/wire'
 
@@ -102,10 +102,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
 }
 
-function num(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
-}
+const num = toNumber
 
 function unitRatio(value: unknown): number {
   const r = Number(value)
@@ -355,10 +352,6 @@ export function applyServerCart(reply: CartRecord | null | undefined): void {
 
 function failureCode(error: unknown): number {
   return error instanceof ApiError ? error.code : -1
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return (error instanceof ApiError && error.msg) || fallback
 }
 
 function toastPlain(text: string): void {

@@ -4,6 +4,8 @@
 import { reactive } from 'vue'
 import { vibrateShort } from '@/platform/system'
 import { formatQty } from '@/rules/format'
+import { describeQtyAdjusted } from '@/rules/order-rules'
+import { showToast } from '@/platform/dialogs'
 
 export interface QtySheetState {
   open: boolean
@@ -109,4 +111,10 @@ export function confirmQtySheet(): void {
 
 export function cancelQtySheet(): void {
   answerQtySheet(null)
+}
+
+/** Tells the shop that a typed quantity was changed to fit the rule. */
+export function toastQtyAdjusted(rule: string, typed: number, snapped: number): void {
+  const text = describeQtyAdjusted(rule, typed, snapped)
+  if (text) showToast({ title: text, icon: 'none' })
 }

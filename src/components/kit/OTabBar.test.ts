@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import PageHost from '@/platform/PageHost.vue'
 import { getCurrentPages, registerPages, resetPagesForTest, startPages, type PageDef } from '@/platform/pages'
 import OTabBar from './OTabBar.vue'
-import { setCartBadgeSource, setCartLoadHook } from './badge'
+import { setCartBadgeSource, setCartLoadHook } from '@/stores/tab-badge'
 
 const Blank = defineComponent({ setup: () => () => h('div') })
 const TABLE: PageDef[] = ['home', 'category', 'cart', 'mine'].map((name) => ({

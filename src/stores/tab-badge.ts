@@ -1,4 +1,4 @@
-// Where OTabBar gets the cart's line count and how it asks for the cart to
+// Where the tab bar gets the cart's line count and how it asks for the cart to
 // load. The cart store plugs itself in here; until then the badge shows 0.
 import { shallowRef } from 'vue'
 
