@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test'
 import { CHROMIUM_ARGS, requireChromium } from './e2e/chromium'
 
-const PORT = 4173
+// E2E_PORT lets several work trees run their browser tests side by side.
+const PORT = Number(process.env.E2E_PORT) || 4173
 const CI = !!process.env.CI
 
 export default defineConfig({
