@@ -4,6 +4,37 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
+
+// The layers, bottom up: platform and config; api and rules; stores and
+// composables; app (navigation and start-up wiring); components; pages.
+// An import may only point down.
+const layer = (...folders) =>
+  folders.flatMap((f) => [`@/${f}`, `@/${f}/**`, `../${f}`, `../${f}/**`, `../../${f}`, `../../${f}/**`])
+const REQUEST_CORE = ['storeGet', 'storePost', 'storePut', 'storeDelete', 'storeRequest', 'coreRequest', 'coreUpload', 'coreUnwrap',
+  'driverGet', 'driverPost', 'driverRequest', 'workerGet', 'workerPost', 'workerRequest']
+const coreOutsideApi = ['@/api/store', '@/api/driver', '@/api/worker', '@/api/staff', '@/api/core'].map((name) => ({
+  name,
+  importNames: REQUEST_CORE,
+  message: 'Give the endpoint a named function in api/ and call that.',
+}))
+const down = (forbidden, message, paths = coreOutsideApi) => ({
+  'no-restricted-imports': [
+    'error',
+    { ...(paths.length ? { paths } : {}), ...(forbidden.length ? { patterns: [{ group: forbidden, message }] } : {}) },
+  ],
+})
+const LAYERS = [
+  ['src/platform/**', layer('config', 'api', 'rules', 'stores', 'composables', 'app', 'components', 'pages'), 'The platform layer imports nothing of the app.', []],
+  ['src/config/**', layer('api', 'rules', 'stores', 'composables', 'app', 'components', 'pages'), 'config/ is plain data: it imports only the platform.', []],
+  ['src/api/**', layer('rules', 'stores', 'composables', 'app', 'components', 'pages'), 'api/ imports only platform/, config/ and itself.', []],
+  ['src/rules/**', [...layer('platform', 'stores', 'composables', 'app', 'components', 'pages', 'config'), '@/api/store', '@/api/core', '@/api/driver', '@/api/worker', '@/api/staff', '@/api/urls', 'vue'], 'rules/ are pure: only the wire records and each other.'],
+  ['src/stores/**', layer('app', 'components', 'pages'), 'A store never reaches up to the app wiring, components or pages.'],
+  ['src/composables/**', layer('app', 'components', 'pages'), 'Composables serve pages; they import no app wiring, component or page.'],
+  ['src/app/**', layer('components', 'pages'), 'The app wiring imports no component or page.'],
+  ['src/components/**', layer('pages'), 'A component never imports a page.'],
+  ['src/pages/**', [], ''],
+]
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench-results/**'] },
   js.configs.recommended,
@@ -33,4 +64,9 @@ export default [
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'fetch', 'navigator', 'location', 'sessionStorage', 'history'],
     },
   },
+  ...LAYERS.map(([files, forbidden, message, paths]) => ({
+    files: [files.replace('/**', '/**/*.{ts,vue}')],
+    ignores: ['src/**/*.test.ts', 'src/**/test-*.ts'],
+    rules: down(forbidden, message, paths),
+  })),
 ]
