@@ -1,6 +1,7 @@
 // Start-up in its order: at load (before any page), at launch and at each show.
 import { reLaunch } from '@/platform/pages'
-import { ApiError } from '@/api/core'
+import { failureCode, failureText } from '@/api/core'
+import { latestReply } from '@/composables/latest-reply'
 import { fetchPublicShop } from '@/api/store'
 import { selectShop, session, setShop } from '@/stores/session'
 import { installCart } from '@/stores/cart'
@@ -21,20 +22,21 @@ export function startAtLoad(): void {
   startupHooks.installGiftToasts()
 }
 
-/** The sequence number of the shop-record load, so only the newest one lands. */
-let shopLoadSeq = 0
+/** Only the newest shop-record load lands. */
+const shopLoads = latestReply()
 
 export async function loadShopRecord(): Promise<void> {
-  const seq = ++shopLoadSeq
+  const isLatest = shopLoads.begin()
   const shopId = session.shopId
+  const current = () => isLatest() && shopId === session.shopId
   try {
     const shop = await fetchPublicShop({ silent: true })
-    if (seq !== shopLoadSeq || shopId !== session.shopId) return
+    if (!current()) return
     setShop(shop)
     startupHooks.applyShopTheme(shop, launchSettings.theme, shopId)
   } catch (e) {
-    if (seq !== shopLoadSeq || shopId !== session.shopId) return
-    setShop(null, e instanceof ApiError && e.code === 400 ? e.msg : '')
+    if (!current()) return
+    setShop(null, failureCode(e) === 400 ? failureText(e, '') : '')
   }
 }
 
