@@ -92,8 +92,9 @@ export interface RoleRules {
 export function readEnvelope(body: unknown): Envelope | null {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return null
   const record = body as Record<string, unknown>
-  const code = typeof record.code === 'number' ? record.code : typeof record.code === 'string' && record.code.trim() !== '' ? Number(record.code) : NaN
-  if (!Number.isFinite(code)) return null
+  const read = typeof record.code === 'number' ? record.code : typeof record.code === 'string' && record.code.trim() !== '' ? Number(record.code) : NaN
+  // A record is the envelope; a code that is no number is one more server fault.
+  const code = Number.isFinite(read) ? read : -1
   return { code, msg: typeof record.msg === 'string' ? record.msg : '', data: record.data }
 }
 

@@ -82,6 +82,8 @@ describe('store requests', () => {
     ['a bare 400', envelope(null, 400), 400, '操作没有成功'],
     ['a 403', envelope(null, 403, 'forbidden'), 403, '系统出错了，请稍后再试'],
     ['a 500', envelope(null, 500, 'NPE'), 500, '系统出错了，请稍后再试'],
+    ['a record whose code is no number', { statusCode: 200, data: { code: 'oops', msg: 'x' } }, -1, '系统出错了，请稍后再试'],
+    ['a record without a code', { statusCode: 200, data: { rows: [] } }, -1, '系统出错了，请稍后再试'],
   ])('%s fails with its code and text, toasted unless silent', async (_name, answer, code, text) => {
     http.routes['GET /x'] = answer
     const loud = await failure(storeGet('/x'))
