@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { memoryStorage, readStored, setStorageBackend, writeStored } from '@/platform/storage'
-import { applyMeReply, logoutLocal, onLogoutLocal, saveLogin, selectShop, session, setShop } from './session'
+import { applyMeReply, logoutLocal, onLogoutLocal, refreshShop, saveLogin, selectShop, session, setShop } from './session'
+import { setHttp } from '@/platform/http'
+import { storeApiBase } from '@/config/build'
+import { envelope, fakeHttp } from '@/api/test-http'
 
 const account = { loginName: 'demo', contactName: '王', phone: '138' }
 const customer = { name: '好邻居便利', levelName: 'VIP', settleType: 1 }
@@ -60,5 +63,23 @@ describe('store session', () => {
     expect(readStored('ord_token_1')).toBe('')
     expect(readStored('ord_user_1')).toBe('')
     expect(readStored('ord_last_login_1')).toBe('demo')
+  })
+})
+
+describe('refreshShop', () => {
+  afterEach(() => setHttp(null))
+
+  it('a reload that succeeds clears the failure text of an earlier load; a failed one keeps the record shown', async () => {
+    setStorageBackend(memoryStorage())
+    selectShop(1)
+    setShop(null, '这个订货链接打不开')
+    const http = fakeHttp(storeApiBase, { 'GET /public/shop': envelope({ name: '清泉' }) })
+    setHttp(http.backend)
+    await refreshShop()
+    expect(session.shop?.name).toBe('清泉')
+    expect(session.shopError).toBe('')
+    http.routes['GET /public/shop'] = envelope(null, 500, 'down')
+    await refreshShop()
+    expect(session.shop?.name).toBe('清泉')
   })
 })

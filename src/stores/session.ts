@@ -168,7 +168,7 @@ export function isBrandShown(): boolean {
 export async function refreshShop(): Promise<void> {
   try {
     const shop = await fetchPublicShop({ silent: true })
-    if (shop) setShop(shop, session.shopError)
+    if (shop) setShop(shop)
   } catch {
     // a failed refresh keeps the record shown
   }
