@@ -107,10 +107,9 @@ describe('driver services', () => {
   })
 
   it('the remote sign-out unregisters push silently, then posts "/logout" with the token', async () => {
-    const done = logoutDriverRemote({ silent: true })
+    await logoutDriverRemote({ silent: true })
     const sendUnregister = vi.mocked(alerts.unregisterPushDevice).mock.calls[0][0]
     await sendUnregister({ clientId: 'c1' })
-    await done
     expect(calls().map((c) => c.slice(1, 3))).toEqual([
       ['/logout', {}],
       ['/device/unregister', { clientId: 'c1' }],
@@ -120,6 +119,34 @@ describe('driver services', () => {
 })
 
 describe('tracking and the sign-in', () => {
+  it('the remote sign-out sends the waiting points while the token holds, before "/logout", and then ends quietly', async () => {
+    applyTrackingConfig({ rows: [{ deliveryStatus: 1 }] })
+    fix(30.1)
+    await logoutDriverRemote({ silent: true })
+    logoutDriverLocal()
+    expect(calls().map((c) => c[1])).toEqual(['/location', '/logout'])
+    expect(calls()[0][3]).toEqual({ 'X-Access-Token': 'tok' })
+    // No refusal reached the client, so no login page with "expired" opened.
+    expect(getCurrentPages()[0].query.reason).toBeUndefined()
+    expect(dialogState.toast).toBeNull()
+  })
+
+  it('a report answered after its sign-in ended touches neither the new buffer nor the new tracker', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    http.routes['POST /location'] = () => new Promise((resolve) => (answer = resolve))
+    applyTrackingConfig({ rows: [{ deliveryStatus: 1 }] })
+    fix(30.1)
+    await vi.advanceTimersByTimeAsync(5000)
+    logoutDriverLocal()
+    saveDriverLogin({ token: 'next', id: 32 })
+    applyTrackingConfig({ rows: [{ deliveryStatus: 1 }] })
+    fix(30.2)
+    answer(envelope({ tracking: false }))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(TrackState.on).toBe(true)
+    expect(pendingTrackPoints()).toEqual([expect.objectContaining({ lat: 30.2 })])
+  })
+
   const onTheWay = { rows: [{ deliveryStatus: 2 }, { deliveryStatus: '1' }] }
 
   it.each([

@@ -80,8 +80,12 @@ setDriverAuth({
   },
 })
 
-/** The remote sign-out: push unregistered (not waited for), then POST "/logout". */
-export function logoutDriverRemote(options: CallOptions = {}): Promise<unknown> {
+/**
+ * The remote sign-out: the tracker's last report first, while the token still
+ * holds, then push unregistered (not waited for) and POST "/logout".
+ */
+export async function logoutDriverRemote(options: CallOptions = {}): Promise<unknown> {
+  await stopTracking()
   void unregisterPushDevice(unregisterDriverDevice)
   return logoutDriver(options)
 }

@@ -42,7 +42,8 @@ let firstReportTimer: ReturnType<typeof setTimeout> | null = null
 let trackSender: TrackSender | null = null
 /** Where the running buffer is kept; each sign-in has its own. */
 let bufferKey = TRACK_BUFFER_KEY
-let reportWaiting = false
+/** The report on its way; a second flush joins it. */
+let reportTask: Promise<void> | null = null
 /** Raised when the buffer changes hands, so a reply for the old one changes nothing. */
 let generation = 0
 
@@ -113,19 +114,25 @@ const samePoint = (a: TrackPoint, b: TrackPoint) =>
   a.ts === b.ts && a.lat === b.lat && a.lng === b.lng && a.accuracy === b.accuracy && a.speed === b.speed
 
 /** One report of the buffer as it is now; never fails. */
-export async function flushTrackBuffer(): Promise<void> {
-  if (!trackSender || trackBuffer.length === 0 || reportWaiting) return
-  reportWaiting = true
+export function flushTrackBuffer(): Promise<void> {
+  if (reportTask) return reportTask
+  if (!trackSender || trackBuffer.length === 0) return Promise.resolve()
+  const task = sendReport(trackSender).finally(() => {
+    if (reportTask === task) reportTask = null
+  })
+  reportTask = task
+  return task
+}
+
+async function sendReport(sender: TrackSender): Promise<void> {
   const gen = generation
   const batch = trackBuffer.slice()
   let reply: unknown
   try {
-    reply = await trackSender(batch)
+    reply = await sender(batch)
   } catch {
-    reportWaiting = false
     return
   }
-  reportWaiting = false
   if (gen !== generation) return
   // By value: the buffer may have been cut or reloaded meanwhile; each sent point leaves once.
   const left = trackBuffer.slice()
@@ -137,7 +144,11 @@ export async function flushTrackBuffer(): Promise<void> {
   saveTrackBuffer()
   const d = new Date(now())
   TrackState.lastAt = twoDigits(d.getHours()) + ':' + twoDigits(d.getMinutes())
-  if (reply && typeof reply === 'object' && (reply as { tracking?: unknown }).tracking === false) stopTracking()
+  if (reply && typeof reply === 'object' && (reply as { tracking?: unknown }).tracking === false) {
+    // This report is done; what came in meanwhile goes out in a last one.
+    reportTask = null
+    void stopTracking()
+  }
 }
 
 function halt(): void {
@@ -176,10 +187,11 @@ export function startTracking(sender: TrackSender, key: string = TRACK_BUFFER_KE
 }
 
 /** Stops a running tracker and reports once more with the sender held. */
-export function stopTracking(): void {
-  if (!TrackState.on) return
+/** Stops the watch and sends what waits; the answer settles when that last report has. */
+export function stopTracking(): Promise<void> {
+  if (!TrackState.on) return Promise.resolve()
   halt()
-  void flushTrackBuffer()
+  return flushTrackBuffer()
 }
 
 /** Forgets the buffer of a sign-in that ended, in memory when it is the running one and in storage. */
@@ -226,7 +238,7 @@ export function resetTrackerForTest(): void {
   lastTrackPoint = null
   trackSender = null
   bufferKey = TRACK_BUFFER_KEY
-  reportWaiting = false
+  reportTask = null
   TrackState.lastAt = ''
   TrackState.error = ''
 }
