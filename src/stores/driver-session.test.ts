@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { setHttp } from '@/platform/http'
+import { setHttp, type HttpResponse } from '@/platform/http'
 import { dialogState, hideToast } from '@/platform/dialogs'
 import { getCurrentPages, registerPages, resetPagesForTest, startPages } from '@/platform/pages'
 import { setPositionSource, type PositionFix, type PositionSource } from '@/platform/position'
