@@ -132,7 +132,7 @@ describe('tracking and the sign-in', () => {
   })
 
   it('a report answered after its sign-in ended touches neither the new buffer nor the new tracker', async () => {
-    let answer: (value: unknown) => void = () => undefined
+    let answer: (value: HttpResponse) => void = () => undefined
     http.routes['POST /location'] = () => new Promise((resolve) => (answer = resolve))
     applyTrackingConfig({ rows: [{ deliveryStatus: 1 }] })
     fix(30.1)
