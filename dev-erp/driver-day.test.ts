@@ -187,6 +187,15 @@ describe('problem report and money correction', () => {
     })
     expect(await erp.call('POST', '/collect', { token, body: { orderId: delivered.orderId, cash: 20, scan: 2.5 } })).toMatchObject({ code: 200 })
     expect((await erp.today(token)).cash).toBe(20)
+    const order = orderBookOf(erp.runtime.state).orders.find((o) => o.id === delivered.orderId)!
+    const owed = order.payableAmount - order.paidAmount
+    for (const over of [{ cash: owed, scan: 0.01 }, { cash: 2944, scan: 99999 }]) {
+      expect(await erp.call('POST', '/collect', { token, body: { orderId: delivered.orderId, ...over } })).toMatchObject({
+        code: 400,
+        msg: '收的钱比这单还欠的多',
+      })
+    }
+    expect(await erp.call('POST', '/collect', { token, body: { orderId: delivered.orderId, cash: owed, scan: 0 } })).toMatchObject({ code: 200 })
     driverDayOf(erp.runtime.state).deliveries.find((d) => d.orderId === delivered.orderId)!.handoverId = 77
     expect(await erp.call('POST', '/collect', { token, body: { orderId: delivered.orderId, cash: 0, scan: 0 } })).toMatchObject({
       code: 400,

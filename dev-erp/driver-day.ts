@@ -633,8 +633,13 @@ export function driverDayApi(): Hono<ErpEnv> {
     const { delivery, order } = ownDelivery(call, body.orderId)
     if (delivery.deliveryStatus !== DeliveryStatus.done) return refuse(c, DayTexts.notDelivered)
     if (delivery.handoverId !== null) return refuse(c, DayTexts.handedOver)
-    delivery.cash = moneyField(body, 'cash')
-    delivery.scan = moneyField(body, 'scan')
+    const cash = moneyField(body, 'cash')
+    const scan = moneyField(body, 'scan')
+    // A correction replaces what was collected, so it is held to what the order owed before it.
+    const owed = unpaidOf(order, { ...delivery, cash: 0, scan: 0 })
+    if (Math.round((cash + scan) * 100) > Math.round(owed * 100)) return refuse(c, DayTexts.tooMuch)
+    delivery.cash = cash
+    delivery.scan = scan
     writeOntoOrder(order, delivery, call.driver)
     return ok(c, null)
   })
