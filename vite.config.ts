@@ -1,8 +1,9 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { contentSecurityPolicy } from './dev-erp/csp'
 
 const staticRoot = fileURLToPath(new URL('./src/static', import.meta.url))
 const staticTypes: Record<string, string> = {
@@ -35,8 +36,22 @@ function staticFolder(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [vue(), staticFolder()],
+/** The built index.html carries the content security policy itself. */
+function policyMeta(siteOrigin: string): Plugin {
+  return {
+    name: 'tovalo-policy',
+    apply: 'build',
+    // Right after the charset, before any script or style it must govern.
+    transformIndexHtml: (html) =>
+      html.replace(
+        /(<meta charset="UTF-8" \/>)/,
+        `$1\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(siteOrigin, { meta: true })}" />`,
+      ),
+  }
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), staticFolder(), policyMeta(loadEnv(mode, process.cwd(), 'VITE_').VITE_SITE_ORIGIN?.trim().replace(/\/+$/, '') ?? '')],
   publicDir: false,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -45,4 +60,4 @@ export default defineConfig({
     target: 'es2020',
     sourcemap: false,
   },
-})
+}))

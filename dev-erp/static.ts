@@ -4,6 +4,7 @@ import { Hono } from 'hono'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
 import { STATIC_BASE, THUMB_BASE, type Ctx, type ErpEnv } from './kit'
+import { contentSecurityPolicy } from './csp'
 
 export const THUMB_SIZES = ['200', '400', '750']
 
@@ -62,12 +63,8 @@ const TYPES: Record<string, string> = {
 }
 
 export function appHeaders(siteOrigin = ''): Record<string, string> {
-  const other = siteOrigin ? ' ' + siteOrigin : ''
   return {
-    'Content-Security-Policy':
-      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
-      `img-src 'self' data: blob:${other}; connect-src 'self' blob:${other}; media-src 'self' blob: data:; ` +
-      "worker-src 'self'; frame-ancestors 'none'; base-uri 'self'; object-src 'none'",
+    'Content-Security-Policy': contentSecurityPolicy(siteOrigin),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'same-origin',
   }
