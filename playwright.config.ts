@@ -30,7 +30,8 @@ export default defineConfig({
   webServer: {
     command: `npx tsx dev-erp/main.ts --serve dist --port ${PORT} --test-control`,
     url: `http://127.0.0.1:${PORT}/__erp/health`,
-    reuseExistingServer: !CI,
+    // Only when asked: a demo on the same port would answer without the test control.
+    reuseExistingServer: process.env.E2E_REUSE === '1',
     timeout: 60_000,
     stdout: 'ignore',
     stderr: 'pipe',
