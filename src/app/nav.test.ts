@@ -104,6 +104,23 @@ describe('goToLogin', () => {
     expect(top()).toMatchObject({ route: 'pages/login/index', query: { redirect: '/pages/cart/index' } })
   })
 
+  it('holds the lock for 300 ms after the login page opened: a refusal at 299 ms is dropped, one at 300 ms opens it again', async () => {
+    signIn()
+    await navigateTo('/pages/order/list?status=10')
+    goToLogin()
+    await vi.advanceTimersByTimeAsync(0)
+    const first = top().id
+    await vi.advanceTimersByTimeAsync(299)
+    goToLogin('/pages/cart/index')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(top().id).toBe(first)
+    await vi.advanceTimersByTimeAsync(1)
+    goToLogin('/pages/cart/index')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(top()).toMatchObject({ route: 'pages/login/index', query: { redirect: '/pages/cart/index' } })
+    expect(top().id).not.toBe(first)
+  })
+
   it('does nothing on the login page itself, and an empty address gives no redirect', async () => {
     await reLaunch('/pages/login/index?reason=expired')
     const id = top().id

@@ -10,7 +10,7 @@ import { memoryStorage, readStored, setStorageBackend, writeStored } from '@/pla
 import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp } from '@/api/test-http'
 import { saveLogin, selectShop, session } from './session'
-import { alertSeenKey, alertState, handlePush, listenPush, pollerRegistry, pollOnce, POLL_INTERVAL_MS, pushClientIdKey, registerPushDevice, requestNotifyPermission, resetAlertsForTest, startPoller, startStoreServices, stopPoller, storeMessageUrl, unregisterPushDevice } from './alerts'
+import { alertSeenKey, alertState, handlePush, listenPush, pollerRegistry, pollOnce, pushClientIdKey, registerPushDevice, requestNotifyPermission, resetAlertsForTest, startPoller, startStoreServices, stopPoller, storeMessageUrl, unregisterPushDevice } from './alerts'
 import type { MessageRecord, UnreadSummary } from '@/api/wire'
 
 const badges: number[] = []
@@ -132,11 +132,11 @@ describe('pollOnce', () => {
       .mockResolvedValueOnce(null)
       .mockResolvedValue(summary(9, null, 2))
     startPoller({ key: 'store', fetch })
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    await vi.advanceTimersByTimeAsync(30000)
     expect(fetch).toHaveBeenCalledTimes(2)
     expect(alertState.unread.store).toBe(0)
     expect(badges).toEqual([])
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    await vi.advanceTimersByTimeAsync(30000)
     expect(alertState.unread.store).toBe(2)
   })
 
@@ -213,7 +213,7 @@ describe('startPoller and stopPoller', () => {
     startPoller({ key: 'driver', fetch, onNew: secondNew })
     await vi.advanceTimersByTimeAsync(0)
     expect(fetch).toHaveBeenCalledTimes(1)
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS)
+    await vi.advanceTimersByTimeAsync(30000)
     expect(fetch).toHaveBeenCalledTimes(2)
     expect(firstNew).toHaveBeenCalledTimes(1)
     expect(secondNew).toHaveBeenCalledTimes(1)
@@ -228,7 +228,7 @@ describe('startPoller and stopPoller', () => {
     stopPoller('store')
     expect(alertState.unread.store).toBe(0)
     handlePush({ type: 'receive', title: 't', payload: { kind: 'store' } })
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3)
+    await vi.advanceTimersByTimeAsync(90000)
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 })
