@@ -143,6 +143,8 @@ describe('rule text', () => {
     ['1 箱, no multiple, in 瓶', drink(1, 0), BOTTLE, '1 箱起订 · 1 箱 = 12 瓶'],
     ['6 and 6', drink(6, 6), CASE, '按 6 箱的倍数订'],
     ['6 and 3', drink(6, 3), CASE, '6 箱起订 · 按 3 箱的倍数'],
+    ['a minimum below its multiple', drink(2, 6), CASE, '2 箱起订 · 按 6 箱的倍数'],
+    ['a minimum of 1 below its multiple, in 瓶', drink(1, 6), BOTTLE, '1 箱起订 · 按 6 箱的倍数 · 1 箱 = 12 瓶'],
     ['a multiple only, in 盒', drink(0, 2), BOX, '按 2 箱的倍数 · 1 箱 = 2 盒'],
     ['no rule at all, in 瓶', drink(0, 0), BOTTLE, ''],
     ['a fractional minimum', drink(1.5, 0), CASE, '1.5 箱起订'],
