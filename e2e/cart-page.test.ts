@@ -140,8 +140,8 @@ test('checkout waits for the quantities on their way before it opens', async ({ 
 
 test('a failed first load offers a retry', async ({ page, erp, browserErrors }) => {
   browserErrors.allow(/status of 502/)
-  // The home tab under the cart loads the cart first; both of those loads fail.
-  await erp.fault({ path: STORE_API + '/cart', method: 'GET', kind: 'status', status: 502, times: 2 })
+  // The cart tab opened by its address is the first page, so its own load is the first one.
+  await erp.fault({ path: STORE_API + '/cart', method: 'GET', kind: 'status', status: 502, times: 1 })
   await loginViaApi(page, DEMO)
   await page.goto('/?shop=1#/pages/cart/index')
   const cart = page.locator('.o-page--active .o-cart')

@@ -3,16 +3,16 @@
 import { createApp } from 'vue'
 import '@/platform/base.css'
 import { registerPages, startPages } from '@/platform/pages'
-import { fireAppLaunch } from '@/platform/app-events'
+import { fireAppLaunch, launchQuery } from '@/platform/app-events'
 import { firstPageRendered } from '@/platform/runtime'
 import { buildPageDefs } from './page-defs'
-import { startAtLoad } from '@/app/startup'
+import { startAtLoad, startPlan } from '@/app/startup'
 import '@/app/services'
 import '@/app/promo-wiring'
 import App from './App.vue'
 
 startAtLoad()
 registerPages(buildPageDefs())
-const pagesReady = startPages().then(firstPageRendered)
+const pagesReady = startPages(startPlan(launchQuery())).then(firstPageRendered)
 createApp(App, { pagesReady }).mount('#app')
 fireAppLaunch()

@@ -12,7 +12,8 @@ import { envelope, fakeHttp } from './test-http'
 import { DriverApiError, driverGet, driverPost, driverRedirectLock, driverUpload, unwrapDriverEnvelope } from './driver'
 import { logoutDriverRemote } from '@/stores/driver-session'
 import { WorkerApiError, workerGet, workerPost, workerRedirectLock, workerUpload } from './worker'
-import type { StaffApiError } from './staff'
+import { leaveStaffPage, type StaffApiError } from './staff'
+import { DriverRoutes } from '@/config/staff-routes'
 
 const Blank = defineComponent({ render: () => h('div') })
 const page = (route: string) => ({ route, title: route, load: async () => Blank })
@@ -333,5 +334,26 @@ describe('the driver sign-in store', () => {
   it('unwraps an envelope given as a body', async () => {
     expect(unwrapDriverEnvelope({ code: '200', data: { a: 1 } })).toEqual({ a: 1 })
     expect(() => unwrapDriverEnvelope({ code: 400, msg: 'no' }, { silent: true })).toThrow(DriverApiError)
+  })
+})
+
+describe('the back action of a staff page below its home', () => {
+  beforeEach(freshApp)
+  afterEach(() => vi.useRealTimers())
+
+  it.each<[string, string[], string[]]>([
+    ['over its own home', ['/pages/driver/index', '/pages/driver/order?id=3'], ['pages/driver/index']],
+    ["over the store's home", ['/pages/home/index', '/pages/driver/order?id=3'], ['pages/driver/index']],
+    ["over the engineer's home", ['/pages/worker/index', '/pages/driver/order?id=3'], ['pages/driver/index']],
+    ['alone', ['/pages/driver/order?id=3'], ['pages/driver/index']],
+  ])('%s goes to the driver home', async (_name, stack, after) => {
+    await reLaunch(stack[0])
+    for (const address of stack.slice(1)) await navigateTo(address)
+    const below = getCurrentPages().at(-2)?.id
+    leaveStaffPage(DriverRoutes)
+    await vi.runAllTimersAsync()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(after)
+    // Only its own home is gone back to; any other is opened afresh.
+    if (stack[0] === '/pages/driver/index') expect(getCurrentPages()[0].id).toBe(below)
   })
 })

@@ -183,8 +183,14 @@ export function hashStaffPassword(text: string): string {
   return passwordDigest(text)
 }
 
-/** Back from a staff page below its home: one page back, else that client's home afresh. */
+/**
+ * Back from a staff page below its home: one page back when the page below is
+ * this client's own, else that client's home afresh.
+ */
 export function leaveStaffPage(routes: Pick<StaffRouteSet, 'home'>): void {
-  if (getCurrentPages().length > 1) void navigateBack(1)
+  const pages = getCurrentPages()
+  const below = pages[pages.length - 2]
+  const ownPrefix = routes.home.slice(0, routes.home.lastIndexOf('/') + 1)
+  if (below && ('/' + below.route).startsWith(ownPrefix)) void navigateBack(1)
   else void reLaunch(routes.home)
 }

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setHttp } from '@/platform/http'
 import { memoryStorage, setStorageBackend, writeStored } from '@/platform/storage'
 import { hideToast } from '@/platform/dialogs'
-import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp, type FakeAnswer } from '@/api/test-http'
 import { selectShop, session } from '@/stores/session'
-import { handleLaunch } from './startup'
+import { buildSettings, storeApiBase } from '@/config/build'
+import { handleLaunch, startPlan } from './startup'
 
 describe('the launch', () => {
   beforeEach(() => {
@@ -36,5 +36,38 @@ describe('the launch', () => {
     await handleLaunch({})
     expect(session.shop).toBeNull()
     expect(session.shopError).toBe(text)
+  })
+})
+
+describe('the first page of a launch', () => {
+  beforeEach(() => setStorageBackend(memoryStorage()))
+  afterEach(() => {
+    buildSettings.clientEdition = ''
+  })
+
+  it.each<[string, number, string, string]>([
+    ['no merchant', 0, '', '/pages/bind/index'],
+    ['a merchant', 1, '', '/pages/home/index'],
+    ['a merchant in a driver edition', 1, 'driver', '/pages/driver/login'],
+    ['no merchant in a driver edition', 0, 'driver', '/pages/bind/index'],
+  ])('with %s is %s', (_name, shopId, edition, first) => {
+    selectShop(shopId)
+    buildSettings.clientEdition = edition
+    expect(startPlan().first).toBe(first)
+  })
+
+  it('counts the merchant that the launch names', () => {
+    selectShop(0)
+    expect(startPlan({ shop: '5' }).first).toBe('/pages/home/index')
+    expect(startPlan({ shop: 'x' }).first).toBe('/pages/bind/index')
+  })
+
+  it.each([
+    ['pages/driver/order', '/pages/driver/index'],
+    ['pages/worker/task', '/pages/worker/index'],
+    ['pages/order/list', '/pages/home/index'],
+  ])('an addressed %s stands over %s', (route, base) => {
+    selectShop(1)
+    expect(startPlan().baseFor?.(route)).toBe(base)
   })
 })

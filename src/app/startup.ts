@@ -1,5 +1,5 @@
 // Start-up in its order: at load (before any page), at launch and at each show.
-import { reLaunch } from '@/platform/pages'
+import { getCurrentPages, reLaunch, type StartPlan } from '@/platform/pages'
 import { failureCode, failureText } from '@/api/core'
 import { latestReply } from '@/composables/latest-reply'
 import { fetchPublicShop } from '@/api/store'
@@ -11,6 +11,8 @@ import { installSignInLoss } from './nav'
 import { startupHooks } from './hooks'
 import { keepSalesmanCode, launchShopId } from './launch'
 import { StoreRoutes } from '@/config/routes'
+import { DriverRoutes, WorkerRoutes } from '@/config/staff-routes'
+import { currentEdition } from './editions'
 
 /** Before any page: merchant, brand colour, guard, gift toasts. */
 export function startAtLoad(): void {
@@ -20,6 +22,26 @@ export function startAtLoad(): void {
   startupHooks.applyStartupTheme(launchSettings.theme, shopId)
   installGuard()
   startupHooks.installGiftToasts()
+}
+
+/** Each staff client's pages stand over that client's home, never over another client's. */
+const CLIENT_HOMES: ReadonlyArray<[prefix: string, home: string]> = [
+  ['pages/driver/', DriverRoutes.home],
+  ['pages/worker/', WorkerRoutes.home],
+]
+
+/**
+ * The first page the launch heads for: the merchant choice without a
+ * merchant, a staff edition's entry, else the home; so the home is not shown,
+ * and asks nothing, while the launch is heading elsewhere.
+ */
+export function startPlan(query: Record<string, unknown> = {}): StartPlan {
+  const shopId = launchShopId(query) || session.shopId
+  const first = !shopId ? StoreRoutes.bind : (currentEdition()?.entry ?? StoreRoutes.home)
+  return {
+    first,
+    baseFor: (route) => CLIENT_HOMES.find(([prefix]) => route.startsWith(prefix))?.[1] ?? first,
+  }
 }
 
 /** Only the newest shop-record load lands. */
@@ -58,7 +80,8 @@ export async function handleLaunch(query: Record<string, unknown>, pagesReady: P
     await loadShopRecord()
   } else {
     await pagesReady
-    await reLaunch(StoreRoutes.bind)
+    const open = getCurrentPages()
+    if (open.length !== 1 || '/' + open[0].route !== StoreRoutes.bind) await reLaunch(StoreRoutes.bind)
   }
 }
 

@@ -63,6 +63,11 @@ function onVisibilityChange(): void {
   else toFront()
 }
 
+/** The query the app was launched with (the address's search part in the browser). */
+export function launchQuery(): Record<string, string> {
+  return parseQueryText(launchQueryText())
+}
+
 /** Called once by main after mounting: the launch, then the first show. */
 export function fireAppLaunch(): void {
   if (launched) return

@@ -496,4 +496,65 @@ describe('the web flavour: hash, title and back button', () => {
     expect(seen).toEqual(guarded)
     expect(location.hash).toBe('#' + getCurrentPages().at(-1)!.fullPath)
   })
+
+  describe('a page opened by its address', () => {
+    async function start(hash: string, plan?: Parameters<typeof startPages>[0]): Promise<void> {
+      resetPagesForTest()
+      resetLocation(hash)
+      registerPages(TABLE)
+      host = mount(PageHost, { attachTo: document.body })
+      log.length = 0
+      await startPages(plan)
+      await flushPromises()
+    }
+
+    it('stands over its base page, which asks nothing until the user goes back to it', async () => {
+      await start('#/pages/b/index?id=7', { baseFor: (route) => (route === 'pages/b/index' ? '/pages/a/index' : '/pages/home/index') })
+      expect(routes()).toEqual(['a', 'b'])
+      expect(log).toEqual(['b:load{"id":"7"}', 'b:show'])
+      expect(host!.find('.p-a').exists()).toBe(false)
+      await navigateBack(1)
+      await flushPromises()
+      expect(routes()).toEqual(['a'])
+      expect(log.slice(2)).toEqual(['b:unload', 'a:load', 'a:show'])
+      expect(location.hash).toBe('#/pages/a/index')
+    })
+
+    it('goes back to its base with the browser back button too', async () => {
+      await start('#/pages/b/index')
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+      await flushPromises()
+      expect(routes()).toEqual(['home'])
+      expect(log).toContain('home:load')
+    })
+
+    it('loses its base at a re-launch or a tab switch, and keeps it over pages pushed on top', async () => {
+      await start('#/pages/b/index')
+      await navigateTo('/pages/a/index')
+      expect(routes()).toEqual(['home', 'b', 'a'])
+      await navigateBack(2)
+      await flushPromises()
+      expect(routes()).toEqual(['home'])
+      await start('#/pages/b/index')
+      await switchTab('/pages/cart/index')
+      expect(routes()).toEqual(['cart'])
+      await start('#/pages/b/index')
+      await reLaunch('/pages/a/index')
+      expect(routes()).toEqual(['a'])
+      expect(log).not.toContain('home:load')
+    })
+
+    it('opens the plan\'s first page when no address names another, keeping the query of one that names it', async () => {
+      await start('', { first: '/pages/a/index' })
+      expect(routes()).toEqual(['a'])
+      expect(log).not.toContain('home:load')
+      await start('#/pages/a/index?x=1', { first: '/pages/a/index' })
+      expect(log).toContain('a:load{"x":"1"}')
+    })
+
+    it('falls back to the first page when the addressed page cannot open', async () => {
+      await start('#/pages/broken/index', { first: '/pages/a/index' })
+      expect(routes()).toEqual(['a'])
+    })
+  })
 })

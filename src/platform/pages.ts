@@ -58,6 +58,14 @@ let interceptors: Record<NavKind, Interceptor[]> = freshInterceptors()
  */
 const view = shallowReactive({ stack: [] as PageInstance[], kept: [] as PageInstance[] })
 
+/**
+ * The page under a page opened by its address (a reload, a shared link): it
+ * is opened only when the user goes back to it, so it asks nothing before.
+ */
+let pendingBase: Target | null = null
+/** The id the pending page shows in getCurrentPages; no instance has it. */
+const PENDING_ID = 0
+
 /** Raised by a reset so that navigation still in flight lands nowhere. */
 let generation = 0
 let queue: Promise<unknown> = Promise.resolve()
@@ -294,6 +302,7 @@ async function doReLaunch(target: Target): Promise<NavResult> {
   const component = await pageComponent(target.route)
   if (!component) return MISSING
   if (gen !== generation) return DROPPED
+  pendingBase = null
   const closing = [...view.stack].reverse()
   for (const p of [...view.kept].reverse()) if (!closing.includes(p)) closing.push(p)
   for (const p of closing) closePage(p)
@@ -317,7 +326,8 @@ async function doSwitchTab(target: Target): Promise<NavResult> {
     if (!component) return MISSING
     if (gen !== generation) return DROPPED
   }
-  if (page && view.stack.length === 1 && view.stack[0] === page) return OK
+  if (page && view.stack.length === 1 && view.stack[0] === page && !pendingBase) return OK
+  pendingBase = null
   const leaving = [...view.stack].reverse()
   for (const p of leaving) {
     if (view.kept.includes(p)) hidePage(p)
@@ -348,10 +358,21 @@ export function switchTab(url: string): Promise<NavResult> {
   return guarded('switchTab', url, doSwitchTab)
 }
 
+/** Back onto the page that waited under the first one: every open page closes, and it opens. */
+async function openPendingBase(base: Target): Promise<NavResult> {
+  const gen = generation
+  const component = await pageComponent(base.route)
+  if (!component) return MISSING
+  if (gen !== generation || pendingBase !== base) return DROPPED
+  return doReLaunch(base)
+}
+
 export function navigateBack(delta = 1): Promise<NavResult> {
   return enqueue(async () => {
     const asked = Math.floor(Number(delta))
-    const count = Math.min(asked >= 1 ? asked : 1, view.stack.length - 1)
+    const wanted = asked >= 1 ? asked : 1
+    if (pendingBase && wanted >= view.stack.length) return openPendingBase(pendingBase)
+    const count = Math.min(wanted, view.stack.length - 1)
     if (count < 1) return INVALID
     const closing = view.stack.slice(-count).reverse()
     for (const p of closing) closePage(p)
@@ -362,7 +383,9 @@ export function navigateBack(delta = 1): Promise<NavResult> {
 }
 
 export function getCurrentPages(): PageRecord[] {
-  return view.stack.map((p) => ({ id: p.id, route: p.route, query: { ...p.query }, fullPath: p.fullPath }))
+  const open = view.stack.map((p) => ({ id: p.id, route: p.route, query: { ...p.query }, fullPath: p.fullPath }))
+  if (!pendingBase) return open
+  return [{ id: PENDING_ID, route: pendingBase.route, query: { ...pendingBase.query }, fullPath: pendingBase.fullPath }, ...open]
 }
 
 /** Hides the pull-down spinner of the top page (else of the page still refreshing). */
@@ -394,7 +417,7 @@ function onPopState(event: PopStateEvent): void {
   }
   // We stepped back off the sentinel: go back one page, and put the sentinel
   // back so that the next press lands here again instead of leaving the app.
-  if (view.stack.length > 1) void navigateBack(1)
+  if (view.stack.length > 1 || pendingBase) void navigateBack(1)
   const page = top()
   try {
     history.pushState(TOP_STATE, '', page ? '#' + page.fullPath : undefined)
@@ -426,24 +449,43 @@ function initialHash(): string {
   }
 }
 
+export interface StartPlan {
+  /** The first page, opened without the interceptors; the entry page when absent. */
+  first?: string
+  /**
+   * The page that stands under a page opened by its address; it opens only
+   * when the user goes back to it. The first page when absent.
+   */
+  baseFor?: (route: string) => string
+}
+
 /**
- * Opens the entry page without the interceptors, then the page that the
- * address's hash names (a reload or a shared link), through them.
+ * Opens the page that the address's hash names (a reload or a shared link),
+ * through the interceptors, over its base page, which waits unopened; without
+ * one, the first page.
  */
-export async function startPages(): Promise<void> {
+export async function startPages(plan: StartPlan = {}): Promise<void> {
   const hash = initialHash()
   installBackButton()
   if (!entryRoute) {
     warn('no pages registered')
     return
   }
-  const entry = parseUrl('/' + entryRoute) as Target
-  await enqueue(() => doReLaunch(entry))
+  const planned = plan.first ? parseUrl(plan.first) : null
+  let first = planned && defs.get(planned.route)?.load ? planned : (parseUrl('/' + entryRoute) as Target)
   const asked = hash.startsWith('#') ? hash.slice(1) : hash
   const target = parseUrl(asked)
-  if (!target || target.route === entryRoute || !defs.has(target.route)) return
-  if (isTabRoute(target.route)) await switchTab(asked)
-  else await navigateTo(asked)
+  if (target && target.route === first.route) first = target
+  else if (target && defs.has(target.route)) {
+    // A tab page is a root of its own: nothing waits under it.
+    const baseRoute = isTabRoute(target.route) ? '' : stripRoute(plan.baseFor?.(target.route) ?? first.route)
+    pendingBase = baseRoute && baseRoute !== target.route && defs.has(baseRoute) ? (parseUrl('/' + baseRoute) as Target) : null
+    const opened = isTabRoute(target.route) ? await switchTab(asked) : await navigateTo(asked)
+    // Dropped by a guard, the guard has opened its own page; only a failure falls back.
+    if (opened.ok || opened.reason === 'dropped') return
+    pendingBase = null
+  }
+  await enqueue(() => doReLaunch(first))
 }
 
 // ---- for the host, the app events and page scrolling ----
@@ -495,6 +537,7 @@ export function resetPagesForTest(): void {
   interceptors = freshInterceptors()
   view.stack = []
   view.kept = []
+  pendingBase = null
   if (backButtonInstalled && typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
   backButtonInstalled = false
   // The mirrored hash would otherwise reopen the last test's page at the next start.
