@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy } from './dev-erp/csp'
@@ -31,7 +32,37 @@ function staticFolder(): Plugin {
       })
     },
     closeBundle() {
-      if (existsSync(staticRoot)) cpSync(staticRoot, join(outDir, 'static'), { recursive: true })
+      // Tests stand beside the worker; they are not part of the site.
+      if (existsSync(staticRoot)) cpSync(staticRoot, join(outDir, 'static'), { recursive: true, filter: (src) => !src.endsWith('.test.ts') })
+    },
+  }
+}
+
+const COMPRESSED = /\.(js|css|html|svg|json|webmanifest)$/
+
+/** Brotli and gzip copies of every text file, made once, so any static host can serve them. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+  return {
+    name: 'tovalo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle: {
+      // After the static folder has been copied in.
+      order: 'post',
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!COMPRESSED.test(file)) continue
+          const body = readFileSync(file)
+          if (body.length < 512) continue
+          writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }))
+          writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+        }
+      },
     },
   }
 }
@@ -51,7 +82,7 @@ function policyMeta(siteOrigin: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), staticFolder(), policyMeta(loadEnv(mode, process.cwd(), 'VITE_').VITE_SITE_ORIGIN?.trim().replace(/\/+$/, '') ?? '')],
+  plugins: [vue(), staticFolder(), precompress(), policyMeta(loadEnv(mode, process.cwd(), 'VITE_').VITE_SITE_ORIGIN?.trim().replace(/\/+$/, '') ?? '')],
   publicDir: false,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

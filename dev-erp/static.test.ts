@@ -4,6 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app'
+import { acceptsEncoding } from './static'
 
 let root: string
 let dist: string
@@ -14,6 +15,9 @@ beforeAll(() => {
   mkdirSync(join(dist, 'assets'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'export {}')
+  writeFileSync(join(dist, 'assets', 'index-abc123.js.br'), 'BROTLI')
+  writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), 'GZIP')
+  writeFileSync(join(dist, 'index.html.gz'), 'GZIPPED INDEX')
   writeFileSync(join(dist, 'notify-sw.js'), 'self.addEventListener("push", () => {})')
   writeFileSync(join(root, 'secret.txt'), 'not for the web')
 })
@@ -74,5 +78,42 @@ describe('serving the built app', () => {
     expect(await res.json()).toMatchObject({ code: 401 })
     const unknown = await get('/halvard-boot/anything')
     expect(await unknown.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+})
+
+describe('compressed copies', () => {
+  const get = (path: string, accept: string) =>
+    buildApp({ serveDir: dist }).app.request(path, { headers: accept ? { 'Accept-Encoding': accept } : {} })
+
+  it.each([
+    ['gzip, deflate, br', 'br', 'BROTLI'],
+    ['gzip', 'gzip', 'GZIP'],
+    ['br;q=0, gzip', 'gzip', 'GZIP'],
+    ['', null, 'export {}'],
+    ['identity', null, 'export {}'],
+  ])('an asset asked with %j comes as %s', async (accept, encoding, body) => {
+    const res = await get('/assets/index-abc123.js', accept)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('Content-Encoding')).toBe(encoding)
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding')
+    expect(res.headers.get('Content-Type')).toContain('text/javascript')
+    expect(await res.text()).toBe(body)
+  })
+
+  it('serves the app page compressed for its own addresses too, and never a copy by its own name', async () => {
+    const page = await get('/pages/home/index', 'gzip')
+    expect(page.headers.get('Content-Encoding')).toBe('gzip')
+    expect(page.headers.get('Cache-Control')).toBe('no-cache')
+    expect((await get('/assets/index-abc123.js.br', 'br')).status).toBe(404)
+  })
+
+  it.each([
+    ['br', 'br', true],
+    ['gzip, br;q=0.5', 'br', true],
+    ['gzip, br;q=0', 'br', false],
+    ['*', 'gzip', true],
+    ['deflate', 'gzip', false],
+  ])('Accept-Encoding %j takes %s: %s', (header, token, taken) => {
+    expect(acceptsEncoding(header, token)).toBe(taken)
   })
 })

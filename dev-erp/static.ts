@@ -62,6 +62,23 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=UTF-8',
 }
 
+/** The build writes these copies beside each text file; brotli first, it is smaller. */
+const ENCODINGS: ReadonlyArray<[token: string, suffix: string]> = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+]
+
+/** Whether an Accept-Encoding header takes `token` (a q of 0 refuses it). */
+export function acceptsEncoding(header: string, token: string): boolean {
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    if (name.trim() !== token && name.trim() !== '*') continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return !q || Number(q.slice(2)) > 0
+  }
+  return false
+}
+
 export function appHeaders(siteOrigin = ''): Record<string, string> {
   return {
     'Content-Security-Policy': contentSecurityPolicy(siteOrigin),
@@ -87,8 +104,27 @@ async function readIfFile(path: string): Promise<Uint8Array<ArrayBuffer> | null>
 export function appRoutes(dir: string, siteOrigin = ''): Hono<ErpEnv> {
   const root = resolve(dir)
   const headers = appHeaders(siteOrigin)
-  const answer = (body: Uint8Array<ArrayBuffer>, type: string, cache: string) =>
-    new Response(body, { status: 200, headers: { ...headers, 'Content-Type': type, 'Cache-Control': cache } })
+  const answer = (body: Uint8Array<ArrayBuffer>, type: string, cache: string, encoding = '') =>
+    new Response(body, {
+      status: 200,
+      headers: {
+        ...headers,
+        'Content-Type': type,
+        'Cache-Control': cache,
+        Vary: 'Accept-Encoding',
+        ...(encoding ? { 'Content-Encoding': encoding } : {}),
+      },
+    })
+  /** The build's brotli or gzip copy of a file when the browser takes it, else the file. */
+  async function encoded(full: string, accepted: string): Promise<{ body: Uint8Array<ArrayBuffer>; encoding: string } | null> {
+    for (const [token, suffix] of ENCODINGS) {
+      if (!acceptsEncoding(accepted, token)) continue
+      const body = await readIfFile(full + suffix)
+      if (body) return { body, encoding: token }
+    }
+    const body = await readIfFile(full)
+    return body ? { body, encoding: '' } : null
+  }
 
   const site = new Hono<ErpEnv>()
   site.get('*', async (c) => {
@@ -100,19 +136,21 @@ export function appRoutes(dir: string, siteOrigin = ''): Hono<ErpEnv> {
     }
     const full = resolve(root, '.' + path)
     if (path.includes('\0') || (full !== root && !full.startsWith(root + sep))) return c.text('Not Found', 404)
-    const body = path.endsWith('/') ? null : await readIfFile(full)
-    if (body) {
+    const accepted = c.req.header('Accept-Encoding') ?? ''
+    // The compressed copies are served in place of their file, never by their own names.
+    const file = path.endsWith('/') || /\.(br|gz)$/.test(path) ? null : await encoded(full, accepted)
+    if (file) {
       // Vite names these by their content, so they never change.
       const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-      return answer(body, TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream', cache)
+      return answer(file.body, TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream', cache, file.encoding)
     }
     // Browsers ask for it by themselves; a 404 would show as a console error.
     if (path === '/favicon.ico') return new Response(null, { status: 204, headers })
     // A missing asset is a missing file, not a page of the app.
     if (path.startsWith('/assets/') || extname(path) !== '') return c.text('Not Found', 404, headers)
-    const index = await readIfFile(resolve(root, 'index.html'))
+    const index = await encoded(resolve(root, 'index.html'), accepted)
     if (!index) return c.text('index.html is missing in ' + root, 404, headers)
-    return answer(index, TYPES['.html'], 'no-cache')
+    return answer(index.body, TYPES['.html'], 'no-cache', index.encoding)
   })
   return site
 }

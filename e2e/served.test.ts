@@ -20,3 +20,22 @@ test('index.html carries the content security policy, and the app runs under it'
   })
   expect(ran).toBe(false)
 })
+
+test('the built files come compressed, and the first screen asks for the shop record once', async ({ page, request }) => {
+  const html = await request.get('/', { headers: { 'Accept-Encoding': 'gzip, br' } })
+  expect(html.headers()['content-encoding']).toBe('br')
+  const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(await html.text())?.[1]
+  expect(entry).toBeTruthy()
+  const script = await request.get(entry!, { headers: { 'Accept-Encoding': 'gzip' } })
+  expect(script.headers()['content-encoding']).toBe('gzip')
+  expect(script.headers()['cache-control']).toContain('immutable')
+
+  const shopCalls: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/public/shop')) shopCalls.push(r.url())
+  })
+  await page.goto('/?shop=1')
+  await expect(page.locator('.o-page--active')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(shopCalls).toHaveLength(1)
+})

@@ -2,8 +2,7 @@
 import { getCurrentPages, reLaunch, type StartPlan } from '@/platform/pages'
 import { failureCode, failureText } from '@/api/core'
 import { latestReply } from '@/composables/latest-reply'
-import { fetchPublicShop } from '@/api/store'
-import { selectShop, session, setShop } from '@/stores/session'
+import { fetchShopRecord, markLaunchRecordFresh, selectShop, session, setShop } from '@/stores/session'
 import { installCart } from '@/stores/cart'
 import { launchSettings } from '@/config/build'
 import { installGuard } from './guard'
@@ -52,9 +51,10 @@ export async function loadShopRecord(): Promise<void> {
   const shopId = session.shopId
   const current = () => isLatest() && shopId === session.shopId
   try {
-    const shop = await fetchPublicShop({ silent: true })
+    const shop = await fetchShopRecord()
     if (!current()) return
     setShop(shop)
+    markLaunchRecordFresh()
     startupHooks.applyShopTheme(shop, launchSettings.theme, shopId)
   } catch (e) {
     if (!current()) return

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { memoryStorage, readStored, setStorageBackend, writeStored } from '@/platform/storage'
-import { applyMeReply, logoutLocal, onLogoutLocal, refreshShop, saveLogin, selectShop, session, setShop } from './session'
+import { applyMeReply, fetchShopRecord, logoutLocal, markLaunchRecordFresh, onLogoutLocal, refreshShop, saveLogin, selectShop, session, setShop } from './session'
 import { setHttp } from '@/platform/http'
 import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp } from '@/api/test-http'
@@ -81,5 +81,36 @@ describe('refreshShop', () => {
     http.routes['GET /public/shop'] = envelope(null, 500, 'down')
     await refreshShop()
     expect(session.shop?.name).toBe('清泉')
+  })
+})
+
+describe('one shop-record load a launch', () => {
+  afterEach(() => setHttp(null))
+
+  it('a refresh while the launch loads joins it; the first refresh after a launch load asks nothing; later ones ask again', async () => {
+    setStorageBackend(memoryStorage())
+    selectShop(1)
+    const http = fakeHttp(storeApiBase, { 'GET /public/shop': envelope({ name: '清泉' }) })
+    setHttp(http.backend)
+    const launch = fetchShopRecord()
+    const joined = refreshShop()
+    await Promise.all([launch, joined])
+    expect(http.calls).toHaveLength(1)
+    markLaunchRecordFresh()
+    await refreshShop()
+    expect(http.calls).toHaveLength(1)
+    await refreshShop()
+    expect(http.calls).toHaveLength(2)
+  })
+
+  it('never joins a load for another merchant', async () => {
+    setStorageBackend(memoryStorage())
+    selectShop(1)
+    const http = fakeHttp(storeApiBase, { 'GET /public/shop': envelope({ name: 'x' }) })
+    setHttp(http.backend)
+    const first = fetchShopRecord()
+    selectShop(2)
+    await Promise.all([first, fetchShopRecord()])
+    expect(http.calls.map((c) => c.data)).toEqual([{ shopId: 1 }, { shopId: 2 }])
   })
 })

@@ -164,13 +164,40 @@ export function isBrandShown(): boolean {
   return session.shop?.showBrand !== false
 }
 
-/** The shop record again, quietly; a failure keeps the one shown. */
+/** The shop-record load on its way, and whose merchant it asks for; a second caller joins it. */
+let shopTask: { shopId: number; task: Promise<ShopInfo> } | null = null
+/** The launch has just loaded the record: the first page's refresh need not ask again. */
+let launchRecordFresh = false
+
+export function fetchShopRecord(): Promise<ShopInfo> {
+  if (shopTask && shopTask.shopId === session.shopId) return shopTask.task
+  const entry = { shopId: session.shopId, task: fetchPublicShop({ silent: true }) }
+  shopTask = entry
+  const clear = () => {
+    if (shopTask === entry) shopTask = null
+  }
+  entry.task.then(clear, clear)
+  return entry.task
+}
+
+/** Called by the launch when its load of the record succeeded. */
+export function markLaunchRecordFresh(): void {
+  launchRecordFresh = true
+}
+
+/** The shop record again, quietly; a failure keeps the one shown. One load a launch. */
 export async function refreshShop(): Promise<void> {
+  const joining = shopTask !== null && shopTask.shopId === session.shopId
+  if (!joining && launchRecordFresh) {
+    launchRecordFresh = false
+    return
+  }
+  launchRecordFresh = false
+  const shopId = session.shopId
   try {
-    const shop = await fetchPublicShop({ silent: true })
-    if (shop) setShop(shop)
+    const shop = await fetchShopRecord()
+    if (shop && shopId === session.shopId) setShop(shop)
   } catch {
     // a failed refresh keeps the record shown
   }
 }
-
