@@ -4,7 +4,7 @@
 // time; every cart call answers the whole cart, which replaces the copy.
 import { reactive, readonly, ref, toRaw, watch } from 'vue'
 import { showModal, showToast } from '@/platform/dialogs'
-import { ApiError, failureText } from '@/api/core'
+import { failureCode, failureText } from '@/api/core'
 import { addToCart, checkCart, deleteCart, fetchCart, saveCartLineRemark, setCartQty } from '@/api/store'
 import { snapToCents, toNumber } from '@/rules/format'
 import { setCartBadgeSource, setCartLoadHook } from './tab-badge'
@@ -348,10 +348,6 @@ function applySequenced(reply: unknown, seq: number): void {
 /** Stores a cart that a caller received (a reorder): it counts as the newest. */
 export function applyServerCart(reply: CartRecord | null | undefined): void {
   applySequenced(reply, ++requestSeq)
-}
-
-function failureCode(error: unknown): number {
-  return error instanceof ApiError ? error.code : -1
 }
 
 function toastPlain(text: string): void {
