@@ -4,8 +4,9 @@
 // costs no request. Everything is dropped at sign-out and at a change of
 // merchant, and a reply that arrives after that lands nowhere.
 import { shallowReactive, watch } from 'vue'
-import { ApiError } from '@/api/core'
+import { failureCode, failureText } from '@/api/core'
 import { fetchCategories, fetchGoods } from '@/api/store'
+import { latestReply } from '@/composables/latest-reply'
 import { createPagedList, type PagedList } from '@/composables/paged-list'
 import { singleFlight } from '@/composables/single-flight'
 import { indexGoodsUnits } from '@/stores/cart'
@@ -41,8 +42,8 @@ export const catalogState: CatalogState = shallowReactive({
 })
 
 const lists = new Map<CategoryId, CategoryList>()
-/** Raised by a reset; a tree reply of an older generation is dropped. */
-let generation = 0
+/** Each reset begins a new generation of the tree; a reply of an older one is dropped. */
+const treeGeneration = latestReply()
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
@@ -62,22 +63,20 @@ function readNodes(value: unknown, depth: number): CategoryNode[] {
 }
 
 function treeLoad(): () => Promise<CategoryNode[]> {
-  const mine = generation
+  const isCurrent = treeGeneration.begin()
   return singleFlight(async () => {
     catalogState.treeLoading = true
     catalogState.treeError = ''
     try {
       const reply = await fetchCategories({ silent: true })
-      if (mine === generation) catalogState.tree = readNodes(reply, 0)
+      if (isCurrent()) catalogState.tree = readNodes(reply, 0)
     } catch (e) {
       // A lost sign-in: the login page is already open, nothing to word here.
-      if (mine === generation && !(e instanceof ApiError && e.code === 401)) {
-        catalogState.treeError = (e instanceof ApiError && e.msg) || FALLBACK_TEXT
-      }
+      if (isCurrent() && failureCode(e) !== 401) catalogState.treeError = failureText(e, FALLBACK_TEXT)
     } finally {
-      if (mine === generation) catalogState.treeLoading = false
+      if (isCurrent()) catalogState.treeLoading = false
     }
-    return mine === generation ? catalogState.tree : []
+    return isCurrent() ? catalogState.tree : []
   })
 }
 
@@ -121,7 +120,7 @@ export function loadCategoryGoods(id: CategoryId, next = false): Promise<void> {
 
 /** Forgets the tree and every list; replies on their way are dropped. */
 export function resetCatalog(): void {
-  generation++
+  // A new flight begins a new generation.
   treeFlight = treeLoad()
   for (const list of lists.values()) list.cancel()
   lists.clear()

@@ -1,8 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { resetCart } from '@/stores/cart'
+import { describe, expect, it } from 'vitest'
 import type { GoodsRecord } from '@/api/wire'
 import { describeOrderRule } from '@/rules/order-rules'
-import { detailLine, freightWord, galleryPictures, openingUnit, ruleLine, unitConversion } from './goods-detail'
+import { detailLine, freightWord, galleryPictures, ruleLine, unitConversion, unitOf } from './goods-detail'
 
 const goods = (extra: Partial<GoodsRecord> = {}): GoodsRecord => ({
   materialId: 9,
@@ -16,8 +15,6 @@ const goods = (extra: Partial<GoodsRecord> = {}): GoodsRecord => ({
   ...extra,
 })
 
-beforeEach(() => resetCart())
-
 describe('galleryPictures', () => {
   it.each([
     [{ images: ['a', 'b'], image: 'x' }, ['a', 'b']],
@@ -28,13 +25,14 @@ describe('galleryPictures', () => {
   })
 })
 
-describe('openingUnit', () => {
+describe('unitOf', () => {
   it.each([
-    ['the unit the cart holds', { cartQty: { '2': 3 } }, 2],
-    ['else the default unit', { defaultUnitId: 3 }, 3],
-    ['else the first', { defaultUnitId: 99 }, 1],
-  ])('%s', (_name, extra, unitId) => {
-    expect(openingUnit(goods(extra))?.unitId).toBe(unitId)
+    ['the unit of that id', 2, 2],
+    ['the same unit for the id as a text', '3', 3],
+    ['else the first', 99, 1],
+    ['the first when none is chosen', null, 1],
+  ])('%s', (_name, unitId, found) => {
+    expect(unitOf(goods(), unitId)?.unitId).toBe(found)
   })
 })
 

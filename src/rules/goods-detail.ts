@@ -1,10 +1,8 @@
-// What the goods detail page reads off a goods record: its pictures, the
-// unit it opens on, the freight word, the detail line and the rule line.
+// What the goods detail page reads off a goods record: its pictures, its
+// units, the freight word, the detail line and the rule line.
 import type { GoodsRecord, GoodsUnit } from '@/api/wire'
-import { getCartQty } from '@/stores/cart'
-import { formatQty } from '@/rules/format'
-
-const ratioOf = (u: GoodsUnit | undefined) => (u && Number(u.ratio) > 0 ? Number(u.ratio) : 1)
+import { formatQty, toNumber } from '@/rules/format'
+import { findGoodsUnit, getGoodsUnitRatio } from '@/rules/order-rules'
 
 /** `images` when it has entries, else `image` alone, else none. */
 export function galleryPictures(goods: GoodsRecord | null | undefined): string[] {
@@ -18,12 +16,17 @@ export function baseUnitOf(goods: GoodsRecord): GoodsUnit | undefined {
 }
 
 export function defaultUnitOf(goods: GoodsRecord): GoodsUnit | undefined {
-  return goods.units.find((u) => String(u.unitId) === String(goods.defaultUnitId))
+  return findGoodsUnit(goods, goods.defaultUnitId)
 }
 
-/** The unit the page opens on: one the cart holds, else the default, else the first. */
-export function openingUnit(goods: GoodsRecord): GoodsUnit | undefined {
-  return goods.units.find((u) => getCartQty(u.unitId, goods) > 0) ?? defaultUnitOf(goods) ?? goods.units[0]
+/** The unit of that id (ids meet as text), else the first. */
+export function unitOf(goods: GoodsRecord, unitId: number | string | null): GoodsUnit | undefined {
+  return findGoodsUnit(goods, unitId) ?? goods.units[0]
+}
+
+/** The promotion tags worth a label. */
+export function promoTagsOf(goods: GoodsRecord): string[] {
+  return Array.isArray(goods.promoTags) ? goods.promoTags.filter(Boolean) : []
 }
 
 export function freightWord(goods: GoodsRecord): string {
@@ -37,7 +40,7 @@ export function detailLine(goods: GoodsRecord): string {
   const parts = [goods.brandName, goods.standard, goods.model, goods.categoryName].filter((p): p is string => !!p)
   if (goods.stock !== undefined && goods.stock !== null) {
     const base = baseUnitOf(goods)
-    parts.push(Number(goods.stock) > 0 ? '库存 ' + formatQty(goods.stock) + (base ? ' ' + base.unitName : '') : '缺货')
+    parts.push(toNumber(goods.stock) > 0 ? '库存 ' + formatQty(goods.stock) + (base ? ' ' + base.unitName : '') : '缺货')
   } else if (goods.stockText) {
     parts.push(goods.stockText)
   }
@@ -47,7 +50,7 @@ export function detailLine(goods: GoodsRecord): string {
 /** Under the buy row's title: the rule, else "没有起订限制", and the per-order limit. */
 export function ruleLine(goods: GoodsRecord, rule: string): string {
   let text = rule || '没有起订限制'
-  const limit = Number(goods.limitPerCustomer)
+  const limit = toNumber(goods.limitPerCustomer)
   if (limit > 0) text += ' · 每单限购 ' + formatQty(limit) + ' ' + (defaultUnitOf(goods)?.unitName ?? '')
   return text
 }
@@ -56,5 +59,5 @@ export function ruleLine(goods: GoodsRecord, rule: string): string {
 export function unitConversion(goods: GoodsRecord, unit: GoodsUnit): string {
   const base = baseUnitOf(goods)
   if (!base || unit.isBase || String(unit.unitId) === String(base.unitId)) return ''
-  return '1' + unit.unitName + '=' + formatQty(ratioOf(unit)) + base.unitName
+  return '1' + unit.unitName + '=' + formatQty(getGoodsUnitRatio(goods, unit.unitId)) + base.unitName
 }
