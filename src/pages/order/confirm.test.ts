@@ -8,7 +8,7 @@ import { getCurrentPages, pageTestHarness, registerPages, resetPagesForTest, sta
 import { setPickers, type DatePickOptions } from '@/platform/pickers'
 import { setClock } from '@/platform/clock'
 import { storeApiBase } from '@/config/build'
-import { envelope, fakeHttp } from '@/api/test-http'
+import { envelope, fakeHttp, heldReply } from '@/api/test-http'
 import type { OrderPreview, PayGroup, PreviewLine, ServiceType } from '@/api/wire'
 import { selectShop, session, setShop } from '@/stores/session'
 import { checkoutHandoff, resetCheckoutHandoff } from '@/stores/checkout'
@@ -40,15 +40,6 @@ function answer(extra: Partial<OrderPreview> = {}): Partial<OrderPreview> {
 
 function group(groupId: number, unitIds: number[], extra: Partial<PayGroup> = {}): PayGroup {
   return { groupId, title: 'G' + groupId, payableAmount: 20, unitIds, freightAmount: 0, canSubmit: true, blockReason: '', gifts: [], ...extra }
-}
-
-/** A reply the test releases by hand, to order overlapping previews. */
-function held() {
-  let release: (r: HttpResponse) => void = () => undefined
-  const promise = new Promise<HttpResponse>((resolve) => {
-    release = resolve
-  })
-  return { promise, release }
 }
 
 let http: ReturnType<typeof fakeHttp>
@@ -156,8 +147,8 @@ describe('loading', () => {
 
 describe('previews', () => {
   it('let only the newest answer change the page, each merged field by field over the last', async () => {
-    const second = held()
-    const third = held()
+    const second = heldReply()
+    const third = heldReply()
     const { w } = await open('1,2', [
       answer({ freightTip: '满 200 元免运费', freightAmount: 15, payableAmount: 55, split: [group(1, [1]), group(2, [2])] }),
       () => second.promise,
@@ -317,7 +308,7 @@ describe('promotion hints', () => {
 
   it('show nothing before the first preview has ended, and load the promotions only once', async () => {
     http.routes['GET /promos'] = envelope(promos)
-    const first = held()
+    const first = heldReply()
     const { w } = await open('1', [() => first.promise])
     expect(w.find('.o-confirm__hints').exists()).toBe(false)
     first.release(envelope(answer({ promoHints: hints.slice(0, 1) as OrderPreview['promoHints'] })))
@@ -445,7 +436,7 @@ describe('submitting', () => {
   })
 
   it('ignores taps while submitting or while the submit is shown disabled', async () => {
-    const reply = held()
+    const reply = heldReply()
     http.routes['POST /order/submit'] = () => reply.promise
     const { w } = await open('1', [answer({ canSubmit: false, blockReason: '店铺休息中' })])
     await submitButton(w).trigger('click')
