@@ -44,6 +44,8 @@ function group(groupId: number, unitIds: number[], extra: Partial<PayGroup> = {}
 
 let http: ReturnType<typeof fakeHttp>
 let wrapper: VueWrapper | null = null
+/** Unloaded after each test, so no page of a test keeps a timer running into the next. */
+const harnesses: Array<ReturnType<typeof pageTestHarness>> = []
 
 const previews = () => http.calls.filter((c) => c.path === '/order/preview').map((c) => c.data as Record<string, unknown>)
 const submits = () => http.calls.filter((c) => c.path === '/order/submit').map((c) => c.data as Record<string, unknown>)
@@ -51,6 +53,7 @@ const submits = () => http.calls.filter((c) => c.path === '/order/submit').map((
 async function open(cartIds = '1,2', previewAnswers: Array<Partial<OrderPreview> | ((c: HttpRequestOptions) => Promise<HttpResponse>)> = [answer()]) {
   http.routes['POST /order/preview'] = previewAnswers.map((a) => (typeof a === 'function' ? a : envelope(a)))
   const harness = pageTestHarness('pages/order/confirm', { cartIds })
+  harnesses.push(harness)
   wrapper = mount(Confirm, { global: { provide: harness.provide }, attachTo: document.body })
   harness.load()
   harness.show()
@@ -84,6 +87,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  for (const harness of harnesses.splice(0)) harness.unload()
   wrapper?.unmount()
   wrapper = null
   setHttp(null)
