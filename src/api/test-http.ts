@@ -58,3 +58,12 @@ export function fakeHttp(base: string, routes: Record<string, FakeAnswer | FakeA
     },
   }
 }
+
+/** A reply the test releases by hand, to order overlapping calls. */
+export function heldReply() {
+  let release: (r: HttpResponse) => void = () => undefined
+  const promise = new Promise<HttpResponse>((resolve) => {
+    release = resolve
+  })
+  return { promise, release }
+}

@@ -1,9 +1,15 @@
 // The hand-over between the checkout pages (an address picked for checkout,
-// the answer of the last submit for the success page) and the checkout's own
-// arithmetic on the preview the server answers.
-import { reactive } from 'vue'
-import type { DeliveryAddress, OrderPreview, PreviewLine, SubmitAnswer } from '@/api/wire'
-import { formatQty } from '@/rules/format'
+// the answer of the last submit for the success page), the checkout's own
+// arithmetic on the preview the server answers, and one checkout's work: its
+// preview sequence and its submit.
+import { computed, reactive, type ComputedRef, type Ref } from 'vue'
+import { failureCode, failureText } from '@/api/core'
+import { fetchServiceTypes, previewOrder, submitOrder } from '@/api/store'
+import type { DeliveryAddress, OrderPreview, PayGroup, PreviewLine, PromoGift, ServiceType, SubmitAnswer } from '@/api/wire'
+import { formatQty, toNumber } from '@/rules/format'
+import { busyFlag } from '@/composables/single-flight'
+import { latestReply } from '@/composables/latest-reply'
+import { loadCart } from './cart'
 
 /** The last successful submit, with what the success page shows before it loads the order. */
 export interface LastSubmit extends SubmitAnswer {
@@ -100,8 +106,7 @@ export function quantitySummary(lines: readonly PreviewLine[]): string {
   for (const line of lines) {
     if (!line || line.invalid) continue
     const unit = line.unitName ?? ''
-    const qty = Number(line.qty)
-    sums.set(unit, (sums.get(unit) ?? 0) + (Number.isFinite(qty) ? qty : 0))
+    sums.set(unit, (sums.get(unit) ?? 0) + toNumber(line.qty))
   }
   if (!sums.size) return '—'
   return [...sums].map(([unit, sum]) => formatQty(sum) + ' ' + unit).join(' · ')
@@ -155,4 +160,219 @@ export function lastSubmitOf(answer: SubmitAnswer, lines: readonly PreviewLine[]
     .slice(0, 4)
     .map((l) => l.image as string)
   return { ...answer, itemCount: valid.length, images }
+}
+
+// ---- one checkout -----------------------------------------------------------
+
+export const NO_ITEMS = '没有要下单的商品，回购物车选一下'
+export const PREVIEW_FAILED = '订单信息没算出来'
+
+export interface CheckoutState {
+  cartIds: number[]
+  /** 1 delivery, 2 pickup */
+  deliveryType: number
+  addressId: number | null
+  preview: OrderPreview
+  /** The first preview has ended, or there was nothing to preview. */
+  loaded: boolean
+  previewing: boolean
+  errorText: string
+  /** The checkout switched itself to pickup: the merchant does not deliver there. */
+  switchNote: boolean
+  serviceTypes: ServiceType[]
+  chosenTypeId: string | null
+  visitDate: string
+  visitTime: string
+  serviceNote: string
+  remark: string
+}
+
+/** How a submit ended; a tap that was ignored answers null instead. */
+export type SubmitOutcome = { ok: true; orderId: number | undefined } | { ok: false; error: unknown }
+
+export interface Checkout {
+  readonly state: CheckoutState
+  readonly items: ComputedRef<PreviewLine[]>
+  /** The future orders of a split checkout; empty when it does not split. */
+  readonly groups: ComputedRef<PayGroup[]>
+  readonly isSplit: ComputedRef<boolean>
+  /** The gifts shown: of a split checkout, those of its groups. */
+  readonly gifts: ComputedRef<PromoGift[]>
+  readonly chosenType: ComputedRef<ServiceType | null>
+  readonly blockedByFreight: ComputedRef<boolean>
+  readonly maySubmit: ComputedRef<boolean>
+  readonly submitting: Readonly<Ref<boolean>>
+  readonly submitted: Readonly<Ref<boolean>>
+  /** Reads the query's cart ids and starts the first preview; false when there is nothing to order. */
+  open(cartIds: unknown): boolean
+  /** Previews again; only the newest preview's answer lands. */
+  preview(): Promise<void>
+  setDeliveryType(type: number): void
+  /** Chooses a service type, or unchooses the chosen one; a type may set the delivery type. */
+  chooseType(type: ServiceType): void
+  /** Takes the address the address pages picked, if any, and previews with it. */
+  usePickedAddress(): void
+  submit(): Promise<SubmitOutcome | null>
+}
+
+function positiveId(value: unknown): number | null {
+  const id = Number(value)
+  return Number.isSafeInteger(id) && id > 0 ? id : null
+}
+
+/** One checkout: each checkout page makes its own, so two on the page stack never share a preview. */
+export function createCheckout(): Checkout {
+  const state: CheckoutState = reactive({
+    cartIds: [],
+    deliveryType: 1,
+    addressId: null,
+    preview: emptyPreview(),
+    loaded: false,
+    previewing: false,
+    errorText: '',
+    switchNote: false,
+    serviceTypes: [],
+    chosenTypeId: null,
+    visitDate: '',
+    visitTime: '',
+    serviceNote: '',
+    remark: '',
+  })
+  const guard = latestReply()
+  const submitFlag = busyFlag()
+  let switchedOnce = false
+
+  const items = computed<PreviewLine[]>(() => state.preview.items ?? [])
+  const groups = computed<PayGroup[]>(() => (Array.isArray(state.preview.split) ? state.preview.split : []))
+  const isSplit = computed(() => groups.value.length > 1)
+  const gifts = computed(() => (isSplit.value ? groups.value.flatMap((g) => g.gifts ?? []) : (state.preview.gifts ?? [])))
+  const chosenType = computed(() => state.serviceTypes.find((t) => String(t.id) === state.chosenTypeId) ?? null)
+  const blockedByFreight = computed(() => state.deliveryType === 1 && toNumber(state.preview.freightAmount) >= noDeliveryFreight)
+  const maySubmit = computed(
+    () => state.loaded && !state.previewing && state.preview.canSubmit === true && state.errorText === '' && !blockedByFreight.value,
+  )
+
+  async function preview(): Promise<void> {
+    if (!state.cartIds.length) return
+    state.errorText = ''
+    state.previewing = true
+    const isLatest = guard.begin()
+    const sentType = state.deliveryType
+    const body: Record<string, unknown> = { cartIds: [...state.cartIds] }
+    if (state.addressId !== null) body.addressId = state.addressId
+    body.deliveryType = sentType
+    let switchDue = false
+    try {
+      const answer = await previewOrder<Partial<OrderPreview>>(body, { silent: true })
+      if (!isLatest()) return
+      state.preview = mergePreview(state.preview, answer)
+      const id = positiveId(answer?.address?.id)
+      if (id !== null) state.addressId = id
+      // Sent and still in delivery: the user has not switched meanwhile.
+      switchDue = !switchedOnce && sentType === 1 && state.deliveryType === 1 && toNumber(answer?.freightAmount) >= noDeliveryFreight
+    } catch (e) {
+      if (!isLatest()) return
+      if (failureCode(e) !== 401) state.errorText = failureText(e, PREVIEW_FAILED)
+    } finally {
+      if (isLatest()) {
+        state.loaded = true
+        state.previewing = false
+      }
+    }
+    if (switchDue) {
+      switchedOnce = true
+      state.switchNote = true
+      state.deliveryType = 2
+      void preview()
+    }
+  }
+
+  function setDeliveryType(type: number): void {
+    if (type === state.deliveryType) return
+    state.switchNote = false
+    state.deliveryType = type
+    void preview()
+  }
+
+  function chooseType(type: ServiceType): void {
+    const id = String(type.id)
+    if (state.chosenTypeId === id) {
+      state.chosenTypeId = null
+      return
+    }
+    state.chosenTypeId = id
+    if (type.delivery === 1 || type.delivery === 2) setDeliveryType(type.delivery)
+  }
+
+  async function loadServiceTypes(): Promise<void> {
+    try {
+      const list = await fetchServiceTypes<ServiceType>({ silent: true })
+      state.serviceTypes = Array.isArray(list) ? list.filter((t) => t && t.id !== undefined && t.id !== null) : []
+    } catch {
+      state.serviceTypes = []
+    }
+  }
+
+  function open(cartIds: unknown): boolean {
+    state.cartIds = parseCartIds(cartIds)
+    if (!state.cartIds.length) {
+      state.errorText = NO_ITEMS
+      state.loaded = true
+      return false
+    }
+    void preview()
+    void loadServiceTypes()
+    return true
+  }
+
+  function usePickedAddress(): void {
+    const picked = takePickedAddress()
+    if (!picked) return
+    const id = positiveId(picked.id)
+    if (id !== null) state.addressId = id
+    void preview()
+  }
+
+  async function submit(): Promise<SubmitOutcome | null> {
+    if (!maySubmit.value || submitFlag.busy.value || submitFlag.done.value) return null
+    const body = submitBody({
+      cartIds: state.cartIds,
+      addressId: state.addressId,
+      deliveryType: state.deliveryType,
+      remark: state.remark,
+      service: chosenType.value,
+      visitDate: state.visitDate,
+      visitTime: state.visitTime,
+      serviceNote: state.serviceNote,
+    })
+    let answer: SubmitAnswer | undefined
+    try {
+      answer = await submitFlag.run(() => submitOrder<SubmitAnswer>(body, { silent: true }), { markDone: true })
+    } catch (error) {
+      return { ok: false, error }
+    }
+    checkoutHandoff.lastSubmit = lastSubmitOf(answer ?? { orderId: 0 }, items.value)
+    // The submitted lines have left the cart.
+    void loadCart()
+    return { ok: true, orderId: answer?.orderId }
+  }
+
+  return {
+    state,
+    items,
+    groups,
+    isSplit,
+    gifts,
+    chosenType,
+    blockedByFreight,
+    maySubmit,
+    submitting: submitFlag.busy,
+    submitted: submitFlag.done,
+    open,
+    preview,
+    setDeliveryType,
+    chooseType,
+    usePickedAddress,
+    submit,
+  }
 }

@@ -8,7 +8,7 @@ import { getCurrentPages, pageTestHarness, registerPages, resetPagesForTest, sta
 import { setPickers, type DatePickOptions } from '@/platform/pickers'
 import { setClock } from '@/platform/clock'
 import { storeApiBase } from '@/config/build'
-import { envelope, fakeHttp } from '@/api/test-http'
+import { envelope, fakeHttp, heldReply } from '@/api/test-http'
 import type { OrderPreview, PayGroup, PreviewLine, ServiceType } from '@/api/wire'
 import { selectShop, session, setShop } from '@/stores/session'
 import { checkoutHandoff, resetCheckoutHandoff } from '@/stores/checkout'
@@ -42,17 +42,10 @@ function group(groupId: number, unitIds: number[], extra: Partial<PayGroup> = {}
   return { groupId, title: 'G' + groupId, payableAmount: 20, unitIds, freightAmount: 0, canSubmit: true, blockReason: '', gifts: [], ...extra }
 }
 
-/** A reply the test releases by hand, to order overlapping previews. */
-function held() {
-  let release: (r: HttpResponse) => void = () => undefined
-  const promise = new Promise<HttpResponse>((resolve) => {
-    release = resolve
-  })
-  return { promise, release }
-}
-
 let http: ReturnType<typeof fakeHttp>
 let wrapper: VueWrapper | null = null
+/** Unloaded after each test, so no page of a test keeps a timer running into the next. */
+const harnesses: Array<ReturnType<typeof pageTestHarness>> = []
 
 const previews = () => http.calls.filter((c) => c.path === '/order/preview').map((c) => c.data as Record<string, unknown>)
 const submits = () => http.calls.filter((c) => c.path === '/order/submit').map((c) => c.data as Record<string, unknown>)
@@ -60,6 +53,7 @@ const submits = () => http.calls.filter((c) => c.path === '/order/submit').map((
 async function open(cartIds = '1,2', previewAnswers: Array<Partial<OrderPreview> | ((c: HttpRequestOptions) => Promise<HttpResponse>)> = [answer()]) {
   http.routes['POST /order/preview'] = previewAnswers.map((a) => (typeof a === 'function' ? a : envelope(a)))
   const harness = pageTestHarness('pages/order/confirm', { cartIds })
+  harnesses.push(harness)
   wrapper = mount(Confirm, { global: { provide: harness.provide }, attachTo: document.body })
   harness.load()
   harness.show()
@@ -93,6 +87,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  for (const harness of harnesses.splice(0)) harness.unload()
   wrapper?.unmount()
   wrapper = null
   setHttp(null)
@@ -156,8 +151,8 @@ describe('loading', () => {
 
 describe('previews', () => {
   it('let only the newest answer change the page, each merged field by field over the last', async () => {
-    const second = held()
-    const third = held()
+    const second = heldReply()
+    const third = heldReply()
     const { w } = await open('1,2', [
       answer({ freightTip: '满 200 元免运费', freightAmount: 15, payableAmount: 55, split: [group(1, [1]), group(2, [2])] }),
       () => second.promise,
@@ -317,7 +312,7 @@ describe('promotion hints', () => {
 
   it('show nothing before the first preview has ended, and load the promotions only once', async () => {
     http.routes['GET /promos'] = envelope(promos)
-    const first = held()
+    const first = heldReply()
     const { w } = await open('1', [() => first.promise])
     expect(w.find('.o-confirm__hints').exists()).toBe(false)
     first.release(envelope(answer({ promoHints: hints.slice(0, 1) as OrderPreview['promoHints'] })))
@@ -445,7 +440,7 @@ describe('submitting', () => {
   })
 
   it('ignores taps while submitting or while the submit is shown disabled', async () => {
-    const reply = held()
+    const reply = heldReply()
     http.routes['POST /order/submit'] = () => reply.promise
     const { w } = await open('1', [answer({ canSubmit: false, blockReason: '店铺休息中' })])
     await submitButton(w).trigger('click')
