@@ -6,6 +6,7 @@ import { dialogState, hideToast } from '@/platform/dialogs'
 import { memoryStorage, setStorageBackend } from '@/platform/storage'
 import { pageTestHarness, registerPages, resetPagesForTest, startPages } from '@/platform/pages'
 import { closePreview, isPreviewOpen } from '@/platform/preview'
+import { setImagePixelReader } from '@/platform/image-tint'
 import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp } from '@/api/test-http'
 import { selectShop, session } from '@/stores/session'
@@ -194,6 +195,20 @@ describe('the goods detail page', () => {
     const w = await open()
     expect(w.find('.o-goods__failed p').text()).toBe(text)
     expect(w.find('.o-goods__back').text()).toBe('回去看看别的')
+  })
+
+  it('lays the gallery on the tint of its first picture', async () => {
+    // A picture of one colour all over: its edge is its tint.
+    const data = new Uint8ClampedArray(24 * 24 * 4)
+    for (let i = 0; i < data.length; i += 4) data.set([200, 40, 40, 255], i)
+    setImagePixelReader(async () => ({ width: 24, height: 24, data }))
+    // A picture no earlier test has begun to sample.
+    http.routes['GET /goods/1022'] = envelope(tea({ image: 'http://s/red.png', images: ['http://s/red.png'] }))
+    const w = await open()
+    await pass(0)
+    await flushPromises()
+    expect((w.find('.o-goods__gallery').element as HTMLElement).style.backgroundColor).toMatch(/^(#c82828|rgb\(200, 40, 40\))$/)
+    setImagePixelReader(null)
   })
 
   it('keeps the placeholders after a lost sign-in', async () => {
