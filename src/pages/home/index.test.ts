@@ -12,8 +12,7 @@ import { categoryJump } from '@/app/nav'
 import { envelope, fakeHttp, type FakeAnswer } from '@/api/test-http'
 import { selectShop, session, setShop } from '@/stores/session'
 import { resetCart } from '@/stores/cart'
-import type { GoodsRecord } from '@/api/wire'
-import type { HomeRecord } from './home'
+import type { GoodsRecord, HomeRecord } from '@/api/wire'
 import HomePage from './index.vue'
 
 const Blank = () => h('div')
