@@ -6,7 +6,7 @@ import { splitAddressWith, type AddressSplit } from '@/rules/address'
 
 type RegionSource = () => Promise<AreaList>
 
-const fromPackage: RegionSource = () => import('@vant/area-data').then((m) => m.areaList)
+const fromPackage: RegionSource = () => import('./region-data').then((m) => m.areaList)
 
 let source: RegionSource = fromPackage
 let regionCache: RegionData | null = null
