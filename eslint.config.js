@@ -5,8 +5,8 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 
-// The layers, bottom up: platform and config; api and rules; stores and
-// composables; app (navigation and start-up wiring); components; pages.
+// The layers, bottom up: platform and config; api and rules; composables;
+// stores; app (navigation and start-up wiring); components; pages.
 // An import may only point down.
 const layer = (...folders) =>
   folders.flatMap((f) => [`@/${f}`, `@/${f}/**`, `../${f}`, `../${f}/**`, `../../${f}`, `../../${f}/**`])
@@ -29,7 +29,7 @@ const LAYERS = [
   ['src/api/**', layer('rules', 'stores', 'composables', 'app', 'components', 'pages'), 'api/ imports only platform/, config/ and itself.', []],
   ['src/rules/**', [...layer('platform', 'stores', 'composables', 'app', 'components', 'pages', 'config'), '@/api/store', '@/api/core', '@/api/driver', '@/api/worker', '@/api/staff', '@/api/urls', 'vue'], 'rules/ are pure: only the wire records and each other.'],
   ['src/stores/**', layer('app', 'components', 'pages'), 'A store never reaches up to the app wiring, components or pages.'],
-  ['src/composables/**', layer('app', 'components', 'pages'), 'Composables serve pages; they import no app wiring, component or page.'],
+  ['src/composables/**', layer('stores', 'app', 'components', 'pages'), 'Composables are the shared helpers under the stores: they import no store, app wiring, component or page.'],
   ['src/app/**', layer('components', 'pages'), 'The app wiring imports no component or page.'],
   ['src/components/**', layer('pages'), 'A component never imports a page.'],
   ['src/pages/**', [], ''],

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderRecord } from '@/api/wire'
+import type { OrderRecord, OrderRow } from '@/api/wire'
 import {
   cancelActionText,
+  currentOrderHead,
   deliveryStatusText,
   detailStatusHint,
+  homeStepFill,
+  homeStepIndex,
   isClosedOrder,
   isWaitingCheckOnDetail,
   isWaitingCheckOnList,
   isWaitingCheckOnPayment,
+  lastOrderLine,
   listOffersReceive,
   listOffersReorder,
   listTabText,
@@ -18,6 +22,8 @@ import {
   needsVoucherOnSuccess,
   orderStepIndex,
   payStatusChip,
+  pickHomeOrders,
+  splitUnpaidText,
   stepLineFill,
   sumSplitOrders,
   unpaidOf,
@@ -186,5 +192,55 @@ describe('the sums of a split checkout', () => {
   it('counts missing amounts as 0 and takes no list as empty', () => {
     expect(sumSplitOrders([{ orderId: 1 }, { orderId: 2, payable: 5 }])).toEqual({ payable: 5, unpaid: 0 })
     expect(sumSplitOrders(undefined)).toEqual({ payable: 0, unpaid: 0 })
+  })
+})
+
+const row = (orderId: number, flowStatus: number, extra: Partial<OrderRow> = {}): OrderRow => ({ orderId, flowStatus, ...extra })
+
+describe('pickHomeOrders', () => {
+  it.each([
+    ['90, 60, 30: the order at 30 is under way', [row(1, 90), row(2, 60), row(3, 30)], 3, null],
+    ['90 and 60: the 60 is the last order', [row(1, 90), row(2, 60), row(3, 60)], null, 2],
+    ['99 and 90 only: neither', [row(1, 99), row(2, 90)], null, null],
+    ['an unknown status is passed over', [row(1, 70), row(2, 10)], 2, null],
+  ])('%s', (_name, rows, current, last) => {
+    const picked = pickHomeOrders(rows)
+    expect(picked.current?.orderId ?? null).toBe(current)
+    expect(picked.last?.orderId ?? null).toBe(last)
+  })
+
+  it.each([
+    [10, 0, 0],
+    [20, 0, 0],
+    [30, 1, 1 / 3],
+    [40, 2, 2 / 3],
+    [50, 3, 1],
+  ])('status %i is step %i with the line at %f', (status, step, fill) => {
+    expect(homeStepIndex(status)).toBe(step)
+    expect(homeStepFill(status)).toBeCloseTo(fill)
+  })
+})
+
+describe('home order card texts', () => {
+  it('shows a screenshot still owed in place of the status, highlighted', () => {
+    expect(currentOrderHead(row(1, 10, { statusText: '待审核', payableAmount: 1280.5, needVoucher: true }))).toEqual({
+      status: '待传付款截图',
+      highlight: true,
+      text: '待传付款截图 · ¥1,280.50',
+    })
+    expect(currentOrderHead(row(1, 30, { statusText: '待发货', payableAmount: 20 })).text).toBe('待发货 · ¥20.00')
+  })
+
+  it('dates the last order by its month and day', () => {
+    expect(lastOrderLine(row(1, 60, { submitTime: '2025-06-01 09:30:00', itemCount: 3, payableAmount: 120 }))).toBe('06月01日 · 3 种 · ¥120.00')
+  })
+
+  it('lists the unpaid split orders', () => {
+    expect(
+      splitUnpaidText([
+        { orderId: 1, title: '禾润食品', unpaid: 180 },
+        { orderId: 2, title: '禾润酒水', unpaid: 45.5 },
+      ]),
+    ).toBe('还有 2 张没付：「禾润食品」¥180.00、「禾润酒水」¥45.50')
   })
 })

@@ -3,7 +3,7 @@
 // owns every status; these rules only read what it sent. Pages differ in
 // their conditions for the same state, so the per-page rules say which page.
 import type { OrderActions, OrderRecord, OrderRow, SplitOrder } from '@/api/wire'
-import { snapToCents, toNumber } from './format'
+import { formatMoney, snapToCents, toNumber } from './format'
 
 export const FlowStatus = {
   submitted: 10,
@@ -45,6 +45,9 @@ const UNKNOWN_FLOW: FlowRow = { step: 0, tab: '', hint: '' }
 
 /** The five steps of the success and detail pages. */
 export const ORDER_STEPS = ['已提交', '已审核', '已出库', '已发货', '已收货'] as const
+
+/** The home card's own four steps (there is no received step). */
+export const HOME_STEPS = ['已提交', '已审核', '已出库', '已发货'] as const
 
 export const VOUCHER_HINT = '转账后传付款截图，商家核对到账'
 
@@ -208,4 +211,59 @@ export function sumSplitOrders(list: readonly SplitOrder[] | null | undefined): 
     unpaid += num(sibling.unpaid)
   }
   return { payable: snapToCents(payable), unpaid: snapToCents(unpaid) }
+}
+
+// ---- the home card: the order under way, else the last completed one ---------------
+
+/** Submitted up to shipped: the orders the home card follows along its steps. */
+const UNDER_WAY: readonly number[] = [
+  FlowStatus.submitted,
+  FlowStatus.checkingPayment,
+  FlowStatus.reviewed,
+  FlowStatus.outOfWarehouse,
+  FlowStatus.shipped,
+]
+
+export interface HomeOrders {
+  current: OrderRow | null
+  last: OrderRow | null
+}
+
+/** The first order still under way; only without one, the first completed order. */
+export function pickHomeOrders(rows: readonly OrderRow[] | null | undefined): HomeOrders {
+  const list = Array.isArray(rows) ? rows : []
+  const current = list.find((r) => UNDER_WAY.includes(num(r?.flowStatus))) ?? null
+  const last = current ? null : (list.find((r) => num(r?.flowStatus) === FlowStatus.completed) ?? null)
+  return { current, last }
+}
+
+/** 0 to 3 along the home card's steps; 0 for an order it does not follow. */
+export function homeStepIndex(flowStatus: unknown): number {
+  return UNDER_WAY.includes(num(flowStatus)) ? (flowRow(flowStatus).step ?? 0) : 0
+}
+
+/** How far the home card's line reaches for an order at this status, 0 to 1. */
+export function homeStepFill(flowStatus: unknown): number {
+  return homeStepIndex(flowStatus) / (HOME_STEPS.length - 1)
+}
+
+export function currentOrderHead(row: OrderRow): { status: string; highlight: boolean; text: string } {
+  const status = row.needVoucher ? '待传付款截图' : String(row.statusText ?? '')
+  return { status, highlight: !!row.needVoucher, text: status + ' · ¥' + formatMoney(row.payableAmount) }
+}
+
+export function currentOrderLine(row: OrderRow): string {
+  return String(row.orderNo ?? '') + ' · ' + num(row.itemCount) + ' 种商品'
+}
+
+/** "06月01日 · 3 种 · ¥120.00": the month and day of the submit date. */
+export function lastOrderLine(row: OrderRow): string {
+  const day = String(row.submitTime ?? '').slice(5, 10).replace('-', '月') + '日'
+  return day + ' · ' + num(row.itemCount) + ' 种 · ¥' + formatMoney(row.payableAmount)
+}
+
+/** The home tab's reminder of split orders still unpaid. */
+export function splitUnpaidText(rows: readonly SplitOrder[]): string {
+  const parts = rows.map((r) => '「' + String(r.title ?? '') + '」¥' + formatMoney(r.unpaid))
+  return '还有 ' + rows.length + ' 张没付：' + parts.join('、')
 }

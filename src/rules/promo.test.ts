@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { PromoGift, PromoHint, PromoSummary } from '@/api/wire'
-import { computeGiftProgress, computeReductionProgress, describeGiftProgress, formatCompactMoney, formatShortNumber, padMoneyInText, parseGiftTag, parseReductionRule, type GiftProgress, type PromoLine } from './promo'
+import {
+  computeGiftProgress,
+  computeReductionProgress,
+  daysLeftText,
+  describeGiftProgress,
+  formatCompactMoney,
+  formatShortNumber,
+  padMoneyInText,
+  parseGiftTag,
+  parseReductionRule,
+  promoCardLabel,
+  reductionCaption,
+  type GiftProgress,
+  type PromoLine,
+  type ReductionProgress,
+} from './promo'
 import type { PromoRecord } from '@/api/wire'
 
 describe('number formats', () => {
@@ -223,5 +238,38 @@ describe('describeGiftProgress', () => {
     ['no hint', {}, '你已买 3.5/10 · ', '差 10 箱就送'],
   ])('%s', (_name, over, lead, tail) => {
     expect(describeGiftProgress({ ...base, ...over })).toEqual({ lead, tail })
+  })
+})
+
+describe('reductionCaption', () => {
+  const promo = (ruleText: string, tag = ''): PromoRecord => ({ id: 5, type: 'reduction', title: '满减', ruleText, tag })
+  const progress = (extra: Partial<ReductionProgress> = {}): ReductionProgress => ({ fraction: 0, ticks: [], hint: null, reached: false, top: false, ...extra })
+  const hint = (needAmount: number, text: string): PromoHint => ({ promoId: 5, type: 'reduction', text, needAmount })
+
+  it.each([
+    ['the top tier reached', promo('满 500 元减 50 元'), progress({ reached: true, top: true }), { discount: 50 }, { lead: '已减到最高一档 · 减 ¥50', tail: '' }],
+    ['a hint after some money off', promo('满 200 元减 20 元，满 500 元减 60 元'), progress({ reached: true, hint: hint(100, '再买 ¥100 可减 ¥ 60') }), { discount: 20 }, { lead: '已减 ¥20 · ', tail: '差 ¥100 再减 60' }],
+    ['a hint before any money off', promo('满 200 元减 20 元'), progress({ hint: hint(12.5, '还差 ¥12.5 减¥20') }), { discount: 20 }, { lead: '', tail: '差 ¥12.50 就减 20' }],
+    ['a hint naming no amount', promo('满 200 元减 20 元'), progress({ hint: hint(30, '还差一点') }), null, { lead: '', tail: '差 ¥30 就减 ' }],
+    ['no hint, every step', promo('每满 300 元减 30 元，最多减 90 元'), progress(), null, { lead: '', tail: '差 ¥300 就减 30' }],
+    ['no hint, the first tier', promo('满 500 元减 50 元，满 1000 元减 120 元'), progress(), null, { lead: '', tail: '差 ¥500 就减 50' }],
+    ['no hint, the tag only', promo('店庆满减', '满200减20'), progress(), null, { lead: '', tail: '差 ¥200 就减 20' }],
+    ['no tier at all', promo('店庆满减'), progress(), null, { lead: '', tail: '店庆满减' }],
+  ])('%s', (_name, p, pr, summary, caption) => {
+    expect(reductionCaption(p, pr, summary)).toEqual(caption)
+  })
+
+  it('reads aloud the title, the rule and both caption words', () => {
+    expect(promoCardLabel(promo('满 200 元减 20 元'), { lead: '已减 ¥20 · ', tail: '差 ¥100 再减 60' })).toBe('满减，满 200 元减 20 元。已减 ¥20 · 差 ¥100 再减 60')
+  })
+})
+
+describe('daysLeftText', () => {
+  it.each([
+    [0, '今天结束'],
+    [-1, '今天结束'],
+    [3, '还剩 3 天'],
+  ])('days left %i reads %s', (d, text) => {
+    expect(daysLeftText(d)).toBe(text)
   })
 })

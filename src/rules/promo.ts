@@ -1,6 +1,7 @@
 // The merchant's promotions as the app reads them: the rule texts of gift and
 // money-off promotions, how far a cart or an order preview has come into each,
-// the captions of a gift card and the number formats of promotion texts.
+// the captions of the gift and money-off cards and the number formats of
+// promotion texts.
 import type { PromoGift, PromoHint, PromoRecord, PromoSummary } from '@/api/wire'
 import { formatQty, snapToCents, toNumber } from './format'
 import { isWholeMultiple } from './order-rules'
@@ -240,8 +241,14 @@ export function computeGiftProgress(
 
 const TAIL_WORD = /\s*(就送|可再送|可再减|可减)[\s\S]*$/
 
+/** A card's caption: a lead-in and a highlighted tail. */
+export interface PromoCaption {
+  lead: string
+  tail: string
+}
+
 /** The two captions of a gift card: a lead-in and a highlighted tail. */
-export function describeGiftProgress(p: GiftProgress): { lead: string; tail: string } {
+export function describeGiftProgress(p: GiftProgress): PromoCaption {
   if (p.full) return { lead: '这一单已经送满了 · 送 ' + formatShortNumber(p.gifted) + ' ' + p.giftedUnit, tail: '' }
   let tail: string
   if (p.hint) {
@@ -256,4 +263,39 @@ export function describeGiftProgress(p: GiftProgress): { lead: string; tail: str
       ? '已送 ' + formatShortNumber(p.gifted) + ' ' + p.giftedUnit + ' · '
       : '你已买 ' + formatShortNumber(Math.round(p.on * 10 + 1e-9) / 10) + '/' + formatShortNumber(p.n) + ' · '
   return { lead, tail }
+}
+
+// ---- the home tab's promotion cards --------------------------------------------
+
+/** The money off that a hint's text names after "减 ¥"; "" when it names none. */
+function amountAfterMinus(text: unknown): string {
+  const m = /减\s*¥\s*(\d+(?:\.\d+)?)/.exec(String(text ?? ''))
+  return m ? m[1] : ''
+}
+
+/** The caption of a money-off card: how much is off now and what the next step needs. */
+export function reductionCaption(promo: PromoRecord, progress: ReductionProgress, summary: PromoSummary | null | undefined): PromoCaption {
+  const d = progress.reached ? toNumber(summary?.discount) : 0
+  if (progress.top) return { lead: '已减到最高一档 · 减 ¥' + formatCompactMoney(d), tail: '' }
+  const hint = progress.hint
+  if (hint) {
+    return {
+      lead: d > 0 ? '已减 ¥' + formatCompactMoney(d) + ' · ' : '',
+      tail: '差 ¥' + formatCompactMoney(hint.needAmount) + (d > 0 ? ' 再减 ' : ' 就减 ') + amountAfterMinus(hint.text),
+    }
+  }
+  const rule = parseReductionRule(promo.ruleText ?? '', promo.tag ?? '')
+  const step = rule.mode === 'every' ? { over: rule.every, minus: rule.minus } : rule.tiers[0]
+  if (!step) return { lead: '', tail: promo.ruleText ?? '' }
+  return { lead: '', tail: '差 ¥' + formatShortNumber(step.over) + ' 就减 ' + formatShortNumber(step.minus) }
+}
+
+/** What a screen reader says for a promotion card. */
+export function promoCardLabel(promo: PromoRecord, caption: PromoCaption): string {
+  return String(promo.title ?? '') + '，' + String(promo.ruleText ?? '') + '。' + caption.lead + caption.tail
+}
+
+export function daysLeftText(daysLeft: unknown): string {
+  const d = toNumber(daysLeft)
+  return d <= 0 ? '今天结束' : '还剩 ' + d + ' 天'
 }

@@ -5,7 +5,7 @@
 import { ref, type Ref } from 'vue'
 import { showToast } from '@/platform/dialogs'
 import { switchTab } from '@/platform/pages'
-import { ApiError } from '@/api/core'
+import { failureCode, failureText } from '@/api/core'
 import { reorder } from '@/api/store'
 import { TabRoutes } from '@/config/routes'
 import { applyServerCart, showSkippedItems } from './cart'
@@ -51,9 +51,8 @@ export function createReorder(): Reorder {
       reply = await reorder<ReorderResult>(orderId, { silent: true })
     } catch (error) {
       busy.value = false
-      const code = error instanceof ApiError ? error.code : -1
-      if (code !== 401 || options.toastSignInLoss) {
-        showToast({ title: (error instanceof ApiError && error.msg) || options.failText, icon: 'none' })
+      if (failureCode(error) !== 401 || options.toastSignInLoss) {
+        showToast({ title: failureText(error, options.failText), icon: 'none' })
       }
       return false
     }

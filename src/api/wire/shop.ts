@@ -1,4 +1,5 @@
-// The shop: the merchant's public shop record, the sign-in answer, the account, the customer and the wallet.
+// The shop: the merchant's public shop record, the sign-in answer, the account, the customer, the wallet and the home tab's record.
+import type { GoodsRecord } from './goods'
 
 export interface ShopInfo {
   name: string
@@ -53,4 +54,33 @@ export interface MeRecord {
 
 export interface WalletInfo {
   balance: number
+}
+
+// ---- the home tab's record ----
+
+export interface HomeBanner {
+  id: number
+  image: string
+  /** 1 goods, 2 category, 3 notice, 4 web address */
+  linkType: number
+  linkValue: string
+}
+
+export interface HomeCategory {
+  id: number
+  name: string
+  image?: string
+}
+
+export interface HomeNotice {
+  id: number
+  title: string
+}
+
+/** The reply of GET "/home". */
+export interface HomeRecord {
+  banners: HomeBanner[]
+  notices: HomeNotice[]
+  categories: HomeCategory[]
+  recommend: GoodsRecord[]
 }

@@ -6,12 +6,14 @@ import { dialogState, hideToast } from '@/platform/dialogs'
 import { memoryStorage, setStorageBackend } from '@/platform/storage'
 import { pageTestHarness, registerPages, resetPagesForTest, startPages } from '@/platform/pages'
 import { closePreview, isPreviewOpen } from '@/platform/preview'
+import { setImagePixelReader } from '@/platform/image-tint'
 import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp } from '@/api/test-http'
 import { selectShop, session } from '@/stores/session'
 import { cartStore, resetCart } from '@/stores/cart'
 import type { GoodsRecord } from '@/api/wire'
 import { confirmQtySheet, pressQtyKey, qtySheetState } from '@/stores/qty-sheet'
+import { flyState } from '@/components/goods/fly'
 import GoodsDetail from './detail.vue'
 
 const Blank = () => h('div')
@@ -160,6 +162,23 @@ describe('the goods detail page', () => {
     expect(dialogState.toast?.title).toBe('已按「6 箱起订 · 按 3 箱的倍数」调成 12')
   })
 
+  it.each([
+    ['raises the quantity', ['1', '2'], 1],
+    ['lowers it', ['3'], 0],
+    ['keeps it', ['9'], 0],
+  ])('flies to the cart after the keypad only when its answer %s', async (_name, keys, flights) => {
+    const w = await open()
+    await w.find('.plus').trigger('click')
+    await w.find('.plus').trigger('click')
+    // 6, then 9 in the cart's pending quantities
+    const before = flyState.bumps
+    await w.find('.num').trigger('click')
+    for (const key of keys) pressQtyKey(key)
+    confirmQtySheet()
+    await pass(200)
+    expect(flyState.bumps - before).toBe(flights)
+  })
+
   it('shakes the stepper when a request of any of its units fails', async () => {
     http.routes['POST /cart/add'] = envelope(null, 400, '这个商品暂时缺货')
     http.routes['GET /cart'] = envelope({ items: [], summary: { amount: 0, minOrderAmount: 0 } })
@@ -194,6 +213,20 @@ describe('the goods detail page', () => {
     const w = await open()
     expect(w.find('.o-goods__failed p').text()).toBe(text)
     expect(w.find('.o-goods__back').text()).toBe('回去看看别的')
+  })
+
+  it('lays the gallery on the tint of its first picture', async () => {
+    // A picture of one colour all over: its edge is its tint.
+    const data = new Uint8ClampedArray(24 * 24 * 4)
+    for (let i = 0; i < data.length; i += 4) data.set([200, 40, 40, 255], i)
+    setImagePixelReader(async () => ({ width: 24, height: 24, data }))
+    // A picture no earlier test has begun to sample.
+    http.routes['GET /goods/1022'] = envelope(tea({ image: 'http://s/red.png', images: ['http://s/red.png'] }))
+    const w = await open()
+    await pass(0)
+    await flushPromises()
+    expect((w.find('.o-goods__gallery').element as HTMLElement).style.backgroundColor).toMatch(/^(#c82828|rgb\(200, 40, 40\))$/)
+    setImagePixelReader(null)
   })
 
   it('keeps the placeholders after a lost sign-in', async () => {

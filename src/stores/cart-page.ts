@@ -27,8 +27,8 @@ import {
 } from '@/stores/cart'
 import { findPromo, promoStore } from '@/stores/promo'
 import { session } from '@/stores/session'
-import { createGiftMarks, createGoalHolds, giftMarkKey } from './cart-marks'
-import { busyFlag } from './single-flight'
+import { createGiftMarks, createGoalHolds, giftMarkKey } from '@/composables/cart-marks'
+import { busyFlag } from '@/composables/single-flight'
 
 /** How long a deleted line slides out, whatever the server's speed. */
 export const LEAVE_MS = 480
