@@ -111,6 +111,36 @@ test('a shop adds an address from checkout, makes it the default, picks, edits a
   expect(left[0].isDefault).toBe(true)
 })
 
+test('checkout drops the address it used once that is deleted in the list, and takes the default', async ({ page, request }) => {
+  const { token } = await loginViaApi(page, demo)
+  await api(request, token, 'POST', '/addresses', {
+    receiver: '李娜',
+    phone: '13912345678',
+    province: '浙江省',
+    city: '杭州市',
+    district: '余杭区',
+    address: '良渚街道金昌路 18 号',
+    isDefault: false,
+  })
+  await openCheckout(page, request, token)
+  await active(page).locator('.o-confirm__address').click()
+  await row(page, '良渚街道').locator('.o-addr-row__main').click()
+  await expect(active(page).locator('.o-confirm__address')).toContainText('良渚街道')
+
+  await active(page).locator('.o-confirm__address').click()
+  await row(page, '良渚街道').getByRole('button', { name: '删除' }).click()
+  await page.locator('.o-modal').getByRole('button', { name: '删除' }).click()
+  await expect(row(page, '良渚街道')).toHaveCount(0)
+  await expect(active(page).locator('.o-addr-row--current')).toHaveCount(0)
+  const previewed = page.waitForRequest((r) => r.url().endsWith(STORE_API + '/order/preview'))
+  await active(page).locator('.o-nav__back').click()
+  expect((await previewed).postDataJSON()).not.toHaveProperty('addressId')
+  await expect(active(page).locator('.o-confirm__address')).toContainText('文一西路')
+  // nothing asks for an address
+  const alerts = await active(page).locator('.o-confirm__alert').allTextContents()
+  expect(alerts.filter((t) => t.includes('地址'))).toEqual([])
+})
+
 test('a phone number the server refuses is marked under the phone field', async ({ page }) => {
   await loginViaApi(page, demo)
   await page.goto('/?shop=1#/pages/address/edit')

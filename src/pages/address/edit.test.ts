@@ -144,7 +144,7 @@ describe('editing an address', () => {
     await vi.advanceTimersByTimeAsync(1)
     await settle()
     expect(stack.top().route).toBe('pages/address/list')
-    expect(checkoutHandoff.pickedAddress).toBeNull()
+    expect(checkoutHandoff).toMatchObject({ pickedAddress: null, addressChanges: 1 })
   })
 
   it('deletes after asking, and goes back 400 ms after "已删除"', async () => {
@@ -156,6 +156,7 @@ describe('editing an address', () => {
     await settle()
     expect(http.calls.some((c) => c.method === 'DELETE' && c.path === '/addresses/11')).toBe(true)
     expect(dialogState.toast?.title).toBe('已删除')
+    expect(checkoutHandoff.deletedAddressIds).toEqual(['11'])
     await vi.advanceTimersByTimeAsync(400)
     await settle()
     expect(stack.top().route).toBe('pages/address/list')

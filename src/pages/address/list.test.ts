@@ -161,6 +161,7 @@ describe('making an address the default', () => {
     expect(http.calls.find((c) => c.method === 'PUT')?.path).toBe('/addresses/12/default')
     expect(dialogState.toast?.title).toBe('已设为默认地址')
     expect(loads()).toBe(2)
+    expect(checkoutHandoff).toMatchObject({ addressChanges: 1, deletedAddressIds: [] })
   })
 
   it.each([
@@ -192,6 +193,8 @@ describe('deleting', () => {
     expect(loads()).toBe(2)
     expect(rows().map((r) => r.attributes('data-address'))).toEqual(['11'])
     expect(page().findAll('.o-addr-row--current')).toHaveLength(0)
+    // checkout drops it when shown again
+    expect(checkoutHandoff.deletedAddressIds).toEqual(['12'])
   })
 
   it('keeps the row when the server refuses, and does nothing when not confirmed', async () => {
@@ -208,5 +211,6 @@ describe('deleting', () => {
     expect(dialogState.toast?.title).toBe('操作没有成功')
     expect(row(12).classes()).not.toContain('o-addr-row--leaving')
     expect(loads()).toBe(1)
+    expect(checkoutHandoff).toMatchObject({ addressChanges: 0, deletedAddressIds: [] })
   })
 })

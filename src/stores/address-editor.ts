@@ -18,9 +18,9 @@ import {
 } from '@/rules/address'
 import type { RegionNames } from '@/rules/regions'
 import { busyFlag } from '@/composables/single-flight'
-import { applyMeReply, session } from '@/stores/session'
-import { splitAddress } from '@/stores/regions'
-import { checkoutHandoff } from '@/stores/checkout'
+import { applyMeReply, session } from './session'
+import { splitAddress } from './regions'
+import { checkoutHandoff, noteAddressChange } from './checkout'
 
 export const LOAD_FAILED = '地址没加载出来'
 const MAX_DETAIL = 200
@@ -227,6 +227,7 @@ export function createAddressEditor() {
       } else toast(text)
       return null
     }
+    noteAddressChange()
     if (state.pick && id) checkoutHandoff.pickedAddress = { id, ...body }
     return { id }
   }
@@ -247,6 +248,7 @@ export function createAddressEditor() {
     }
     // Gone: the page leaves, and its buttons stay still until then.
     removing = true
+    noteAddressChange(state.id)
     toast('已删除')
     return true
   }
