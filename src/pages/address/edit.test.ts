@@ -107,7 +107,7 @@ describe('editing an address', () => {
   it('fills the form from the list', async () => {
     await openEdit('?id=11')
     expect(page().find('.o-nav__title').text()).toBe('编辑地址')
-    expect(page().find('.o-addr-edit__title').text()).toBe('改一下这个地址')
+    expect(page().find('.o-addr-head__title').text()).toBe('改一下这个地址')
     expect([input('receiver').value, input('phone').value, input('address').value]).toEqual(['王丽', '13800000001', '文一西路 100 号'])
     expect(field('region').find('.o-region-field__text').text()).toBe('浙江省 杭州市 西湖区')
     expect(page().find('[role="switch"]').attributes('aria-checked')).toBe('true')

@@ -71,8 +71,8 @@ describe('loading', () => {
     http.routes['GET /addresses'] = () => held.promise
     await openList()
     expect(page().find('.o-addr-skel').exists()).toBe(true)
-    expect(page().find('.o-addr-list__title').text()).toBe('收货地址')
-    expect(page().find('.o-addr-list__lead').text()).toBe('同一个门店的账号共用这些地址')
+    expect(page().find('.o-addr-head__title').text()).toBe('收货地址')
+    expect(page().find('.o-addr-head__lead').text()).toBe('同一个门店的账号共用这些地址')
     held.release(envelope([HOME, SHOP]))
     await settle()
     expect(rows().map((r) => r.find('.o-addr-row__main').text())).toEqual([
@@ -116,7 +116,7 @@ describe('pick mode', () => {
   it('marks the address in use; a tap hands the row to checkout and goes back 260 ms later', async () => {
     await openList('?select=1&current=11')
     expect(page().find('.o-nav__title').text()).toBe('选择收货地址')
-    expect(page().find('.o-addr-list__title').text()).toBe('送到哪里')
+    expect(page().find('.o-addr-head__title').text()).toBe('送到哪里')
     expect(page().findAll('.o-addr-row--current').map((r) => r.attributes('data-address'))).toEqual(['11'])
     await tap(12)
     expect(checkoutHandoff.pickedAddress).toEqual(SHOP)
