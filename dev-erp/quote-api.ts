@@ -112,7 +112,7 @@ export const SEEDED_QUOTES = {
 
 function seedQuotes(now: number): ErpQuote[] {
   const made = (days: number) => chinaTime(now - days * DAY_MS).slice(0, 16)
-  const base = (token: string, n: number): ErpQuote => ({
+  const base = (token: string, n: number, daysAgo = 2): ErpQuote => ({
     shopId: 1,
     token,
     ver: 1,
@@ -120,8 +120,8 @@ function seedQuotes(now: number): ErpQuote[] {
     validUntil: dayFrom(now, 14),
     title: '',
     customerName: '城西惠民便利店',
-    quoteNo: 'BJ' + today(now).replace(/-/g, '') + String(n).padStart(3, '0'),
-    createTime: made(2),
+    quoteNo: 'BJ' + dayFrom(now, -daysAgo).replace(/-/g, '') + String(n).padStart(3, '0'),
+    createTime: made(daysAgo),
     items: [
       line('金龙鱼 食用调和油', 68, 10, '桶', { standard: '5L', model: 'JLY-5L' }),
       line('海天 金标生抽', 12.5, 24, '瓶', { standard: '1.28L' }),
@@ -142,9 +142,9 @@ function seedQuotes(now: number): ErpQuote[] {
     { ...base(SEEDED_QUOTES.accepted, 2), status: 2, confirmName: '李老板', confirmTime: made(1) },
     { ...base(SEEDED_QUOTES.ordered, 3), status: 3, orderNo: 'DD' + today(now).replace(/-/g, '') + '0901', otherAmount: 0, discountAmount: 0 },
     { ...base(SEEDED_QUOTES.declined, 4), status: 8, confirmName: '李老板', confirmTime: made(1), confirmRemark: '生抽价格高了一点' },
-    { ...base(SEEDED_QUOTES.declinedExpired, 5), status: 8, validUntil: dayFrom(now, -3), confirmName: '李老板', confirmRemark: '' },
+    { ...base(SEEDED_QUOTES.declinedExpired, 5, 20), status: 8, validUntil: dayFrom(now, -3), confirmName: '李老板', confirmRemark: '' },
     { ...base(SEEDED_QUOTES.voided, 6), status: 9, owner: { name: '王建国', phone: '' } },
-    { ...base(SEEDED_QUOTES.expired, 7), validUntil: dayFrom(now, -1), terms: '', owner: null },
+    { ...base(SEEDED_QUOTES.expired, 7, 16), validUntil: dayFrom(now, -1), terms: '', owner: null },
     {
       ...base(SEEDED_QUOTES.secondMerchant, 8),
       shopId: 2,

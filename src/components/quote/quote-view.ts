@@ -61,6 +61,11 @@ export function quoteKicker(quote: QuoteRecord): string {
   return name ? name + ' · 报价单' : '报价单'
 }
 
+/** The number, the date and the validity when set; shown joined by " · ". */
+export function quoteMetaParts(quote: QuoteRecord): string[] {
+  return [or(quote.quoteNo), or(quote.createTime), ...(quote.validUntil ? ['有效期到 ' + quote.validUntil] : [])]
+}
+
 export function quoteMeta(quote: QuoteRecord): string {
-  return or(quote.quoteNo) + ' · ' + or(quote.createTime) + (quote.validUntil ? ' · 有效期到 ' + quote.validUntil : '')
+  return quoteMetaParts(quote).join(' · ')
 }
