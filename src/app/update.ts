@@ -74,29 +74,20 @@ function withNote(note: string, rest: string): string {
 
 type Offer = () => Promise<void>
 
-function offerRestart(note: string): Offer {
+function offer(title: string, note: string, text: string, confirmText: string, onConfirm: () => void): Offer {
   return async () => {
-    const answer = await showModal({
-      title: '新版本已准备好',
-      content: withNote(note, '点「重启」马上用上；点「稍后」，下次打开 App 自动换成新版。'),
-      confirmText: '重启',
-      cancelText: '稍后',
-    })
-    if (answer.confirm) restartApp()
+    const answer = await showModal({ title, content: withNote(note, text), confirmText, cancelText: '稍后' })
+    if (answer.confirm) onConfirm()
   }
 }
 
-function offerDownload(note: string): Offer {
-  return async () => {
-    const answer = await showModal({
-      title: '需要更新安装包',
-      content: withNote(note, '这次更新要重新装一下 App（数据和登录都保留）。'),
-      confirmText: '去下载',
-      cancelText: '稍后',
-    })
-    if (answer.confirm) openExternal(downloadPageUrl())
-  }
-}
+const offerRestart = (note: string): Offer =>
+  offer('新版本已准备好', note, '点「重启」马上用上；点「稍后」，下次打开 App 自动换成新版。', '重启', restartApp)
+
+const offerDownload = (note: string): Offer =>
+  offer('需要更新安装包', note, '这次更新要重新装一下 App（数据和登录都保留）。', '去下载', () => {
+    openExternal(downloadPageUrl())
+  })
 
 /** What the check ends with: a dialog to show, or nothing. Any failure is nothing. */
 async function findOffer(): Promise<Offer | null> {
