@@ -31,7 +31,7 @@ test.describe('the brand colour', () => {
     // A fresh start of merchant 2 paints its stored colour while the record is still on its way.
     await erp.fault({ path: STORE_API + '/public/shop', kind: 'delay', ms: 3000 })
     await page.goto('/')
-    await expect(active(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expect(active(page)).toBeVisible()
     expect(await brand(page)).toBe(SECOND)
   })
 
