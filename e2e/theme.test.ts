@@ -8,6 +8,8 @@ const FIRST = '#FF6A13'
 // Merchant 2's colour, and how the login button paints it.
 const SECOND = '#2F6FDE'
 const SECOND_RGB = 'rgb(47, 111, 222)'
+/** A page that stays where it is signed out, whatever the merchant's home does. */
+const LOGIN = '/?shop=1#/pages/login/index'
 
 async function setFeed(page: Page, feed: Record<string, string> | null): Promise<void> {
   const res = await page.request.post('/__erp/update-feed', { data: { feed } })
@@ -53,7 +55,7 @@ test.describe('the update check', () => {
   test('a feed naming a newer release offers a reload, and "重启" reloads the page', async ({ page }) => {
     await setFeed(page, { version: '9.0.0', minApk: '9.0.0', wgt: 'https://example.invalid/x.wgt', note: '新增报价单' })
     const feedAsked = page.waitForRequest((r) => new URL(r.url()).pathname === '/app/update.json')
-    await page.goto('/?shop=1')
+    await page.goto(LOGIN)
     const asked = new URL((await feedAsked).url())
     expect(asked.origin).toBe(new URL(page.url()).origin)
     expect(asked.searchParams.get('t')).toMatch(/^\d{13}$/)
@@ -66,12 +68,12 @@ test.describe('the update check', () => {
     const reloaded = page.waitForEvent('load')
     await dialog.getByRole('button', { name: '重启' }).click()
     await reloaded
-    await expect(active(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expect(active(page)).toHaveAttribute('data-route', 'pages/login/index')
   })
 
   test('"稍后" closes the offer; a feed with the running version offers nothing', async ({ page, browserErrors }) => {
     await setFeed(page, { version: '9.0.0' })
-    await page.goto('/?shop=1')
+    await page.goto(LOGIN)
     const dialog = page.getByRole('alertdialog')
     await dialog.getByRole('button', { name: '稍后' }).click()
     await expect(dialog).toBeHidden()
@@ -80,14 +82,16 @@ test.describe('the update check', () => {
     const feedAnswered = page.waitForResponse((r) => new URL(r.url()).pathname === '/app/update.json')
     await page.reload()
     expect((await feedAnswered).status()).toBe(200)
-    await expect(active(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expect(active(page)).toHaveAttribute('data-route', 'pages/login/index')
     await expect(page.getByRole('alertdialog')).toHaveCount(0)
 
     // No feed at all is as quiet, but for the browser's own note on the 404.
     browserErrors.allow(/Failed to load resource.*404/)
     await setFeed(page, null)
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/app/update.json')
     await page.reload()
-    await expect(active(page)).toHaveAttribute('data-route', 'pages/home/index')
+    expect((await refused).status()).toBe(404)
+    await expect(active(page)).toHaveAttribute('data-route', 'pages/login/index')
     await expect(page.getByRole('alertdialog')).toHaveCount(0)
   })
 })
