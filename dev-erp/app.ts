@@ -17,6 +17,8 @@ import { mountGoods } from './goods-api'
 import { DRIVER_BASE, staffApis } from './staff-api'
 import { driverDayApi } from './driver-day'
 import { mountAddresses } from './addresses'
+import { quoteApi, quoteControl } from './quote-api'
+import { feedControl, updateFeed } from './update-feed'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -58,6 +60,9 @@ export function buildApp(options: ErpOptions = {}): Erp {
   })
   if (options.testControl) {
     app.use('*', faultMiddleware(runtime.faults))
+    // Before the control's own routes, whose last one answers every other path.
+    app.route('/__erp', quoteControl())
+    app.route('/__erp', feedControl())
     app.route(
       '/__erp',
       controlRoutes({
@@ -103,6 +108,8 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(STORE_BASE, messagesApi())
   for (const [base, api] of staffApis()) app.route(base, api)
   app.route(DRIVER_BASE, driverDayApi())
+  app.route(STORE_BASE, quoteApi())
+  app.route('/', updateFeed())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))

@@ -7,6 +7,7 @@ import { API_TIMEOUT, storeApiBase } from '@/config/build'
 import { ApiError, coreRequest, coreUpload, currentShopId, type RequestOptions, type RoleRules } from './core'
 import type { AddressInput, LoginResult, MeRecord, PageReply, ShopInfo, UploadedFile, WalletInfo } from '@/api/wire'
 import { pathId } from './urls'
+import type { QuoteAnswer, QuoteRecord } from '@/api/wire/quote'
 
 export { ApiError, isNativeApp }
 
@@ -258,3 +259,16 @@ export const changeStorePassword = (body: { oldPassword: string; newPassword: st
   storePut('/me/password', { oldPassword: body.oldPassword, newPassword: body.newPassword }, options)
 export const registerStoreDevice = (device: unknown) => storePost('/device', device, { silent: true })
 export const unregisterStoreDevice = (body: { clientId: string }) => storePost('/device/unregister', body, { silent: true })
+
+// ---- the public quote view: resolved by the link's token ----
+
+/** The merchant of the call is the link's `shop` when it names one, else the current one. */
+const quoteMerchant = (shopId?: number) => (shopId ? { shopId } : {})
+export const fetchQuote = (t: string, shopId?: number, options: CallOptions = {}) =>
+  storeGet<QuoteRecord>('/public/quote/view', { t, ...quoteMerchant(shopId) }, options)
+export const answerQuote = (answer: QuoteAnswer, shopId?: number, options: CallOptions = {}) =>
+  storePost<QuoteRecord>(
+    '/public/quote/answer',
+    { t: answer.t, agree: answer.agree, name: answer.name, remark: answer.remark, ver: answer.ver, ...quoteMerchant(shopId) },
+    options,
+  )
