@@ -16,6 +16,8 @@ import { mountHome } from './home-api'
 import { mountGoods } from './goods-api'
 import { DRIVER_BASE, staffApis } from './staff-api'
 import { driverDayApi } from './driver-day'
+import { mountPromoDetail } from './promo-detail'
+import { mountQuickOrder } from './quick-order'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -96,6 +98,8 @@ export function buildApp(options: ErpOptions = {}): Erp {
   mountPromos(app)
   mountOrders(app)
   mountHome(app)
+  mountPromoDetail(app)
+  mountQuickOrder(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())
