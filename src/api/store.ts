@@ -5,7 +5,7 @@ import { showToast } from '@/platform/dialogs'
 import { isNativeApp } from '@/platform/runtime'
 import { API_TIMEOUT, storeApiBase } from '@/config/build'
 import { ApiError, coreRequest, coreUpload, currentShopId, type RequestOptions, type RoleRules } from './core'
-import type { LoginResult, MeRecord, PageReply, ShopInfo, UploadedFile, WalletInfo } from '@/api/wire'
+import type { LoginResult, MeRecord, PageReply, QuickOrderAvailability, ShopInfo, UploadedFile, WalletInfo } from '@/api/wire'
 import { pathId } from './urls'
 
 export { ApiError, isNativeApp }
@@ -204,7 +204,10 @@ export const deleteAddress = (id: unknown, options: CallOptions = {}) =>
   withId(id, (safe) => storeDelete('/addresses/' + safe, {}, options))
 export const fetchWallet = (options: CallOptions = {}) => storeGet<WalletInfo>('/wallet', {}, options)
 export const fetchQuickOrderAvailable = (options: CallOptions = {}) =>
-  storeGet<{ available: boolean; left: number }>('/quick-order/available', {}, options)
+  storeGet<QuickOrderAvailability>('/quick-order/available', {}, options)
+/** The text-only read of a quick order; the photo goes through `parseQuickOrder`. */
+export const parseQuickOrderText = <T = unknown>(text: string, options: CallOptions = {}) =>
+  storePost<T>('/quick-order/parse-text', { text }, options)
 
 // ---- cart: every call answers the whole cart ----
 
@@ -226,6 +229,9 @@ export const fetchPromos = <T = unknown>(options: CallOptions = {}) => storeGet<
 export const fetchHome = <T = unknown>(options: CallOptions = {}) => storeGet<T>('/home', {}, options)
 export const fetchGoodsDetail = <T = unknown>(id: unknown, options: CallOptions = {}) =>
   withId(id, (safe) => storeGet<T>('/goods/' + safe, {}, options))
+/** One running promotion with its goods; 404 when it has ended or the shop may not take part. */
+export const fetchPromoDetail = <T = unknown>(id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storeGet<T>('/promos/' + safe, {}, options))
 
 // ---- checkout ----
 
