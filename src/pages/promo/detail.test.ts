@@ -224,7 +224,7 @@ describe('a promotion that cannot be shown', () => {
     expect(text(w, '.o-promo-goods__note p')).toBe('这个活动已经结束了，或者你的门店不能参加')
     expect(w.find('.o-promo-dock').exists()).toBe(false)
     expect(w.find('.o-promo-head__over').exists()).toBe(false)
-    await w.find('.o-promo-goods__link').trigger('click')
+    await w.find('.o-promo-goods__note .o-button').trigger('click')
     await pass(0)
     expect(getCurrentPages().at(-1)?.route).toBe('pages/home/index')
   })
@@ -239,7 +239,7 @@ describe('a promotion that cannot be shown', () => {
     http.routes['GET /promos/1'] = [envelope(null, 500, ''), envelope(promo())]
     const w = await open()
     expect(text(w, '.o-promo-goods__note p')).toBe('系统出错了，请稍后再试')
-    await w.find('.o-promo-goods__link').trigger('click')
+    await w.find('.o-promo-goods__note .o-button').trigger('click')
     await flushPromises()
     expect(text(w, '.o-promo-head__number')).toBe('3')
   })
