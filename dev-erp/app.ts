@@ -19,6 +19,8 @@ import { driverDayApi } from './driver-day'
 import { mountAddresses } from './addresses'
 import { quoteApi, quoteControl } from './quote-api'
 import { feedControl, updateFeed } from './update-feed'
+import { mountPromoDetail } from './promo-detail'
+import { mountQuickOrder } from './quick-order'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -103,6 +105,8 @@ export function buildApp(options: ErpOptions = {}): Erp {
   mountOrders(app)
   mountHome(app)
   mountAddresses(app)
+  mountPromoDetail(app)
+  mountQuickOrder(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())

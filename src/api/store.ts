@@ -5,9 +5,8 @@ import { showToast } from '@/platform/dialogs'
 import { isNativeApp } from '@/platform/runtime'
 import { API_TIMEOUT, storeApiBase } from '@/config/build'
 import { ApiError, coreRequest, coreUpload, currentShopId, type RequestOptions, type RoleRules } from './core'
-import type { AddressInput, LoginResult, MeRecord, PageReply, ShopInfo, UploadedFile, WalletInfo } from '@/api/wire'
+import type { AddressInput, LoginResult, MeRecord, PageReply, QuickOrderAvailability, QuoteAnswer, QuoteRecord, ShopInfo, UploadedFile, WalletInfo } from '@/api/wire'
 import { pathId } from './urls'
-import type { QuoteAnswer, QuoteRecord } from '@/api/wire/quote'
 
 export { ApiError, isNativeApp }
 
@@ -221,7 +220,10 @@ export const setDefaultAddress = (id: unknown, options: CallOptions = {}) =>
   withId(id, (safe) => storePut('/addresses/' + safe + '/default', {}, options))
 export const fetchWallet = (options: CallOptions = {}) => storeGet<WalletInfo>('/wallet', {}, options)
 export const fetchQuickOrderAvailable = (options: CallOptions = {}) =>
-  storeGet<{ available: boolean; left: number }>('/quick-order/available', {}, options)
+  storeGet<QuickOrderAvailability>('/quick-order/available', {}, options)
+/** The text-only read of a quick order; the photo goes through `parseQuickOrder`. */
+export const parseQuickOrderText = <T = unknown>(text: string, options: CallOptions = {}) =>
+  storePost<T>('/quick-order/parse-text', { text }, options)
 
 // ---- cart: every call answers the whole cart ----
 
@@ -243,6 +245,9 @@ export const fetchPromos = <T = unknown>(options: CallOptions = {}) => storeGet<
 export const fetchHome = <T = unknown>(options: CallOptions = {}) => storeGet<T>('/home', {}, options)
 export const fetchGoodsDetail = <T = unknown>(id: unknown, options: CallOptions = {}) =>
   withId(id, (safe) => storeGet<T>('/goods/' + safe, {}, options))
+/** One running promotion with its goods; 404 when it has ended or the shop may not take part. */
+export const fetchPromoDetail = <T = unknown>(id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storeGet<T>('/promos/' + safe, {}, options))
 
 // ---- checkout ----
 
