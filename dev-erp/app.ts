@@ -16,6 +16,7 @@ import { mountHome } from './home-api'
 import { mountGoods } from './goods-api'
 import { DRIVER_BASE, staffApis } from './staff-api'
 import { driverDayApi } from './driver-day'
+import { handoverApi, handoverControl } from './handover'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -57,6 +58,8 @@ export function buildApp(options: ErpOptions = {}): Erp {
   })
   if (options.testControl) {
     app.use('*', faultMiddleware(runtime.faults))
+    // Before the control's own routes, whose last one refuses any other path.
+    app.route('/__erp', handoverControl())
     app.route(
       '/__erp',
       controlRoutes({
@@ -101,6 +104,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(STORE_BASE, messagesApi())
   for (const [base, api] of staffApis()) app.route(base, api)
   app.route(DRIVER_BASE, driverDayApi())
+  app.route(DRIVER_BASE, handoverApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))
