@@ -105,7 +105,7 @@ describe("the driver's messages", () => {
     const first = (await erp.call<{ rows: Message[]; total: number; unread: number }>('GET', '/messages?page=1', { token })).data!
     expect(first).toMatchObject({ total: 12, unread: 10 })
     expect(first.rows).toHaveLength(10)
-    expect(first.rows[0]).toMatchObject({ title: '第 7 条', kind: 'dispatch', read: false })
+    expect(first.rows[0]).toMatchObject({ title: '第 7 条', read: false })
     expect(first.rows[0].time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const second = (await erp.call<{ rows: Message[] }>('GET', '/messages?page=2', { token })).data!
     expect(second.rows.map((m) => m.id)).toEqual([802, 801])

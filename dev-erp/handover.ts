@@ -10,6 +10,7 @@ import { customerOf, DeliveryStatus, driverDayOf, mine, orderOf, positiveId, sig
 import { cents, chinaTime } from './orders-seed'
 import type { StaffMessage, StaffUser, State } from './records'
 import { nextId } from './state'
+import { parseNewMessage, type NewMessage } from './messages-api'
 
 /** The server's page of messages. */
 export const MESSAGE_PAGE_SIZE = 10
@@ -152,18 +153,8 @@ function pageOf(raw: string | undefined): number {
   return Number(raw)
 }
 
-export interface NewDriverMessage {
-  shopId: number
-  /** Every driver of the merchant when absent. */
-  loginName?: string
-  title: string
-  content: string
-  kind: string
-  orderId?: number
-}
-
-/** Adds the message for each driver it names; answers the new ids, or why there were none. */
-export function addDriverMessage(state: State, message: NewDriverMessage): number[] | string {
+/** Adds the message for each driver it names (every driver of the merchant without a name); answers the new ids, or why there were none. */
+export function addDriverMessage(state: State, message: NewMessage): number[] | string {
   handoverBookOf(state)
   const drivers = state.staff.users.filter(
     (u) => u.role === 'driver' && u.shopId === message.shopId && (message.loginName === undefined || u.loginName === message.loginName),
@@ -366,26 +357,6 @@ export function returnHandover(state: State, body: Record<string, unknown>): Han
   return h
 }
 
-const positive = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0
-
-/** The driver message of a test-control request, or the reason it is not one. */
-export function parseDriverMessage(body: Record<string, unknown>): NewDriverMessage | string {
-  if (!positive(body.shopId)) return 'shopId must be a positive whole number'
-  if (body.loginName !== undefined && (typeof body.loginName !== 'string' || !body.loginName.trim())) return 'loginName must be a text'
-  if (typeof body.title !== 'string' || !body.title.trim() || body.title.length > 100) return 'title must be a text of 1 to 100 characters'
-  if (body.content !== undefined && (typeof body.content !== 'string' || body.content.length > 2000)) return 'content must be a text'
-  if (body.kind !== undefined && (typeof body.kind !== 'string' || !/^[a-z]{1,20}$/.test(body.kind))) return 'kind must be a lower-case word'
-  if (body.orderId !== undefined && !positive(body.orderId)) return 'orderId must be a positive whole number'
-  return {
-    shopId: body.shopId,
-    loginName: typeof body.loginName === 'string' ? body.loginName.trim() : undefined,
-    title: body.title,
-    content: typeof body.content === 'string' ? body.content : '',
-    kind: typeof body.kind === 'string' ? body.kind : 'dispatch',
-    orderId: typeof body.orderId === 'number' ? body.orderId : undefined,
-  }
-}
-
 /** The test control's cashier and driver-message steps, below "/__erp". */
 export function handoverControl(): Hono<ErpEnv> {
   const control = new Hono<ErpEnv>()
@@ -405,8 +376,9 @@ export function handoverControl(): Hono<ErpEnv> {
     })
   step('/handover/confirm', confirmHandover)
   step('/handover/return', returnHandover)
+  // The same message as the store's test control makes, to drivers.
   step('/driver-message', (state, body) => {
-    const message = parseDriverMessage(body)
+    const message = parseNewMessage(body)
     return typeof message === 'string' ? message : addDriverMessage(state, message)
   })
   return control

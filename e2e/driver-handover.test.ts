@@ -4,34 +4,16 @@
 // bell clears on the messages page, and the checklist reads the browser.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { active, driverSignsIn, signOnPad } from './driver-steps'
 
 const DRIVER_API = '/halvard-boot/ordering/driver'
 const SHOP = '好又多便利店（古墩路店）'
 const SEEDED = '喜来客便利'
 
-const active = (page: Page) => page.locator('.o-page--active')
 const modal = (page: Page) => page.locator('.o-modal')
-
-async function driverSignsIn(page: Page): Promise<void> {
-  await page.goto('/?shop=1#/pages/driver/login')
-  await active(page).locator('[data-field="loginName"] input').fill('driver')
-  await active(page).locator('[data-field="password"] input').fill('123456')
-  await active(page).getByRole('button', { name: '登录' }).click()
-  await expect(active(page).locator('.o-drv-home__headline')).toBeVisible()
-}
 
 const driverToken = async (page: Page): Promise<string> =>
   JSON.parse((await page.evaluate(() => localStorage.getItem('ord_drv_token_1'))) ?? '""') as string
-
-async function signOnPad(page: Page): Promise<void> {
-  const pad = active(page).locator('canvas#drvSign')
-  await pad.scrollIntoViewIfNeeded()
-  const box = (await pad.boundingBox())!
-  await page.mouse.move(box.x + 30, box.y + 90)
-  await page.mouse.down()
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 30 + i * 20, box.y + 90 + Math.sin(i) * 30)
-  await page.mouse.up()
-}
 
 const pendingRow = (page: Page, customer: string) => active(page).locator('[data-section="pending"] .o-drv-hand__row', { hasText: customer })
 
