@@ -17,6 +17,9 @@ import { mountGoods } from './goods-api'
 import { DRIVER_BASE, staffApis } from './staff-api'
 import { driverDayApi } from './driver-day'
 import { handoverApi, handoverControl } from './handover'
+import { mountAddresses } from './addresses'
+import { quoteApi, quoteControl } from './quote-api'
+import { feedControl, updateFeed } from './update-feed'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -58,7 +61,9 @@ export function buildApp(options: ErpOptions = {}): Erp {
   })
   if (options.testControl) {
     app.use('*', faultMiddleware(runtime.faults))
-    // Before the control's own routes, whose last one refuses any other path.
+    // Before the control's own routes, whose last one answers every other path.
+    app.route('/__erp', quoteControl())
+    app.route('/__erp', feedControl())
     app.route('/__erp', handoverControl())
     app.route(
       '/__erp',
@@ -99,11 +104,14 @@ export function buildApp(options: ErpOptions = {}): Erp {
   mountPromos(app)
   mountOrders(app)
   mountHome(app)
+  mountAddresses(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())
   for (const [base, api] of staffApis()) app.route(base, api)
   app.route(DRIVER_BASE, driverDayApi())
+  app.route(STORE_BASE, quoteApi())
+  app.route('/', updateFeed())
   app.route(DRIVER_BASE, handoverApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
