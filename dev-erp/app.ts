@@ -16,6 +16,7 @@ import { mountHome } from './home-api'
 import { mountGoods } from './goods-api'
 import { DRIVER_BASE, staffApis } from './staff-api'
 import { driverDayApi } from './driver-day'
+import { handoverApi, handoverControl } from './handover'
 import { mountAddresses } from './addresses'
 import { quoteApi, quoteControl } from './quote-api'
 import { feedControl, updateFeed } from './update-feed'
@@ -65,6 +66,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
     // Before the control's own routes, whose last one answers every other path.
     app.route('/__erp', quoteControl())
     app.route('/__erp', feedControl())
+    app.route('/__erp', handoverControl())
     app.route(
       '/__erp',
       controlRoutes({
@@ -114,6 +116,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(DRIVER_BASE, driverDayApi())
   app.route(STORE_BASE, quoteApi())
   app.route('/', updateFeed())
+  app.route(DRIVER_BASE, handoverApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))

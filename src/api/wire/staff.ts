@@ -19,6 +19,8 @@ export interface MessageRecord {
   kind?: string
   title?: string
   content?: string
+  /** When it was sent; the store's message list reads it. */
+  time?: string
   createTime?: string
   read?: boolean
   orderId?: number | string | null
@@ -117,4 +119,53 @@ export interface TrackPoint {
   speed: number | null
   /** The phone's clock when the fix was taken in, ms since the epoch. */
   ts: number
+}
+
+// ---- the driver's cash handover and messages ----
+
+/** One order whose collected money is not handed over yet. */
+export interface PendingCollection {
+  orderId: number
+  /** The shop. */
+  customer: string
+  /** Time of delivery. */
+  arriveTime: string
+  orderNo: string
+  cash: Money
+  scan: Money
+}
+
+/** The `data` of GET "/handover/pending": all collected money not handed over yet. */
+export interface HandoverPending {
+  total: Money
+  cash: Money
+  scan: Money
+  /** The orders it comes from. */
+  count: number
+  rows: PendingCollection[]
+}
+
+/** One handover of GET "/handover/mine". */
+export interface HandoverRecord {
+  id: number | string
+  total: Money
+  /** 0 waiting for the cashier, 1 confirmed, 2 returned by the cashier */
+  status: number
+  /** The server's label of the status, shown unchanged. */
+  statusText: string
+  cashTotal: Money
+  scanTotal: Money
+  orderCount: number
+  submitTime: string
+  /** The cashier who confirmed or returned it; "" before. */
+  confirmBy: string
+  /** The cashier's reason for a return. */
+  remark: string
+}
+
+/** A page of the driver's messages: also how many of all are unread. */
+export interface DriverMessagePage {
+  rows: MessageRecord[]
+  total: number
+  unread?: number
 }
