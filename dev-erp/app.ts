@@ -16,6 +16,7 @@ import { mountHome } from './home-api'
 import { mountGoods } from './goods-api'
 import { DRIVER_BASE, staffApis } from './staff-api'
 import { driverDayApi } from './driver-day'
+import { mountPayments } from './payments'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -96,6 +97,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   mountPromos(app)
   mountOrders(app)
   mountHome(app)
+  mountPayments(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())
