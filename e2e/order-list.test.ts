@@ -1,18 +1,14 @@
 // The order list against dev-erp: a receipt confirmed from a row, an order
 // put into the cart again, and tabs that keep their rows within a show and
 // load afresh when the page shows again.
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, loginViaApi, STORE_API, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, loginViaApi, STORE_API, storeCall, test } from './fixtures'
 
 const SHOTS = process.env.ORDER_SHOTS_DIR
 const demo = { shopId: 1, loginName: 'demo', password: '123456' }
 const active = (page: Page) => page.locator('.o-page--active')
 const row = (page: Page, text: string) => active(page).locator('.o-orow', { hasText: text })
 
-async function api<T>(request: APIRequestContext, token: string, path: string): Promise<T> {
-  const res = await request.fetch(STORE_API + path, { headers: { 'X-Access-Token': token } })
-  return ((await res.json()) as { data: T }).data
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return
@@ -44,7 +40,7 @@ test('a shop confirms a receipt from the shipped tab, and the order moves to the
   await list.getByRole('tab', { name: '已完成' }).click()
   await expect(list.locator('.o-orow')).toHaveCount(3)
   await expect(list.locator('.o-orow').first()).toContainText('¥453.72')
-  const done = await api<{ total: number }>(request, token, '/orders?status=60')
+  const done = await storeCall<{ total: number }>(request, token, 'GET', '/orders?status=60')
   expect(done.total).toBe(3)
 
   // Opened by its address, the list goes back to the home tab.

@@ -4,7 +4,7 @@
 // placed by hand, one sibling paid from the wallet, and on to the next.
 import type { APIRequestContext, Page } from '@playwright/test'
 import { gradientPng } from '../dev-erp/images'
-import { expect, loginViaApi, STORE_API, test } from './fixtures'
+import { expect, loginViaApi, STORE_API, storeCall, test } from './fixtures'
 
 const SHOTS = process.env.ORDER_SHOTS_DIR
 const active = (page: Page) => page.locator('.o-page--active')
@@ -16,12 +16,7 @@ interface OrderState {
   flowStatus: number
 }
 
-async function api<T>(request: APIRequestContext, token: string, method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
-  const res = await request.fetch(STORE_API + path, { method, headers: { 'X-Access-Token': token }, data })
-  const body = (await res.json()) as { code: number; msg: string; data: T }
-  if (body.code !== 200) throw new Error(`${method} ${path}: ${body.msg}`)
-  return body.data
-}
+const api = storeCall
 
 /** A transfer screenshot whose saved text names the receiving account, as a bank app's export would. */
 const screenshot = (name: string, text: string) => ({ name, mimeType: 'image/png', buffer: Buffer.from(gradientPng(60, 100, '#DDE7F5', '#8FB3E8', text)) })
