@@ -236,15 +236,16 @@ test('a failed orders load hides the card until a later load succeeds', async ({
   await expect(active(page).locator('.o-home__order-status')).toHaveText('待审核 · ¥574.50')
 })
 
-test('signed out, the home tab asks nothing and leads to the login with itself as redirect', async ({ page }) => {
-  const asked: string[] = []
-  page.on('request', (r) => {
-    if (r.url().includes(STORE_API) && !r.url().includes('/public/')) asked.push(r.url())
-  })
+test('signed out, a shop opening the app lands on the login page, and after login on the home', async ({ page }) => {
   await page.goto('/?shop=1')
-  const home = active(page)
-  await expect(home).toHaveAttribute('data-route', 'pages/home/index')
-  await home.getByRole('button', { name: '去登录' }).click()
   await expect(page).toHaveURL(/#\/pages\/login\/index\?redirect=%2Fpages%2Fhome%2Findex/)
-  expect(asked).toEqual([])
+  const login = active(page)
+  await expect(login).toHaveAttribute('data-route', 'pages/login/index')
+  // A first visit, not an expiry: no "登录已失效" alert.
+  await expect(login.getByText('登录已失效')).toHaveCount(0)
+  await login.locator('[data-field="loginName"] input').fill('demo')
+  await login.locator('[data-field="password"] input').fill('123456')
+  await login.getByRole('button', { name: '登录' }).click()
+  await expect(active(page)).toHaveAttribute('data-route', 'pages/home/index')
+  await expect(active(page).locator('.o-home__head, .o-home').first()).toBeVisible()
 })

@@ -6,6 +6,7 @@ import { hideToast } from '@/platform/dialogs'
 import { memoryStorage, setStorageBackend } from '@/platform/storage'
 import { setClock } from '@/platform/clock'
 import { setExternalOpener } from '@/platform/external'
+import { installSignInLoss } from '@/app/nav'
 import { getCurrentPages, pageTestHarness, registerPages, resetPagesForTest, startPages, type PageTestHarness } from '@/platform/pages'
 import { storeApiBase } from '@/config/build'
 import { categoryJump } from '@/app/nav'
@@ -175,7 +176,10 @@ describe('the home page', () => {
     expect(w.find('.o-home__order-status').text()).toBe('待发货 · ¥120.00')
     expect(w.find('.o-home__step--now').text()).toBe('已审核')
     expect(w.find('.o-home__steps-fill').attributes('style')).toContain('width: 0%')
-    await pass(700)
+    // Not a moment before 700 ms.
+    await pass(699)
+    expect(w.find('.o-home__steps-fill').attributes('style')).toContain('width: 0%')
+    await pass(1)
     expect(w.find('.o-home__steps-fill').attributes('style')).toMatch(/width: 33\.33/)
   })
 
@@ -211,19 +215,23 @@ describe('the home page', () => {
     await pass(400)
   })
 
-  it.each([
-    ['without a sign-in', () => (session.token = '')],
-    ['without a merchant', () => selectShop(0)],
-  ])('%s asks the server nothing and offers the login', async (_name, setUp) => {
-    setUp()
-    const w = await open()
+  it('without a merchant asks the server nothing', async () => {
+    setStorageBackend(memoryStorage())
+    selectShop(0)
+    await open()
     await pass(5000)
     expect(http.calls.filter((c) => !c.path.startsWith('/public/')).map((c) => c.path)).toEqual([])
-    expect(w.find('.o-home__placeholder').exists()).toBe(false)
-    expect(w.find('.o-home__signin h3').text()).toBe('还没登录')
-    await w.find('.o-home__signin-go').trigger('click')
+  })
+
+  it('signed out, its first refused request opens the login page once with the home as redirect, and shows no text', async () => {
+    installSignInLoss()
+    session.token = ''
+    for (const key of ['GET /home', 'GET /orders', 'GET /promos', 'GET /orders/split-unpaid', 'GET /cart']) route(key, envelope(null, 401, '请先登录'))
+    const w = await open()
     await pass(0)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/index'])
     expect(top()).toBe('/pages/login/index?redirect=%2Fpages%2Fhome%2Findex')
+    expect(w.find('.o-home__error').exists()).toBe(false)
     await pass(400)
   })
 
