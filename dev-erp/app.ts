@@ -22,6 +22,7 @@ import { quoteApi, quoteControl } from './quote-api'
 import { feedControl, updateFeed } from './update-feed'
 import { mountPromoDetail } from './promo-detail'
 import { mountQuickOrder } from './quick-order'
+import { mountPayments } from './payments'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -109,6 +110,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   mountAddresses(app)
   mountPromoDetail(app)
   mountQuickOrder(app)
+  mountPayments(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())

@@ -13,6 +13,7 @@ import { orderBookOf } from './orders'
 import { cents, chinaTime, makeOrderNo } from './orders-seed'
 import type { ErpOrder, ErpOrderLine, Session, StaffUser, State } from './records'
 import { staffUserOf } from './staff-api'
+import { issuedUpload } from './store-api'
 import { nextId } from './state'
 
 export const DeliveryStatus = { wait: 0, go: 1, done: 2, bad: 3 } as const
@@ -426,16 +427,7 @@ function moneyField(body: Record<string, unknown>, key: string): number {
 function uploadedPath(c: Ctx, body: Record<string, unknown>, key: string): string {
   const sent = textField(body, key, 500).trim()
   if (!sent) return ''
-  let url: URL
-  try {
-    url = new URL(sent, c.req.url)
-  } catch {
-    fail(DayTexts.badFile)
-  }
-  const own = new URL(c.req.url)
-  const prefix = STATIC_BASE + '/'
-  const name = url.pathname.startsWith(prefix + 'upload/') ? decodeURIComponent(url.pathname.slice(prefix.length)) : ''
-  if (url.host !== own.host || url.search || !name || !c.var.state.files.has(name)) fail(DayTexts.badFile)
+  if (!issuedUpload(c, sent)) fail(DayTexts.badFile)
   return sent
 }
 

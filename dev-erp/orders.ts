@@ -53,7 +53,7 @@ const GROUP_MINIMUM: Record<number, Record<number, number>> = {
   1: { 2: 50 },
 }
 
-const PAYEES: Record<number, Record<number, Omit<OrderPayee, 'title'>>> = {
+export const PAYEES: Record<number, Record<number, Omit<OrderPayee, 'title'>>> = {
   1: {
     1: {
       payeeName: '杭州禾润食品有限公司',
@@ -355,11 +355,11 @@ function quoteInput(body: Record<string, unknown>): QuoteInput {
 
 // ---- orders as the app reads them ------------------------------------------------
 
-const payStatusOf = (o: ErpOrder) => (o.paidAmount >= o.payableAmount - 0.001 ? 2 : o.paidAmount > 0 ? 1 : 0)
-const unpaidOf = (o: ErpOrder) => Math.max(0, cents(o.payableAmount - o.paidAmount))
-const isOpen = (o: ErpOrder) => o.flowStatus < 90
+export const payStatusOf = (o: ErpOrder) => (o.paidAmount >= o.payableAmount - 0.001 ? 2 : o.paidAmount > 0 ? 1 : 0)
+export const unpaidOf = (o: ErpOrder) => Math.max(0, cents(o.payableAmount - o.paidAmount))
+export const isOpen = (o: ErpOrder) => o.flowStatus < 90
 
-function siblingsOf(book: OrderBook, o: ErpOrder): ErpOrder[] {
+export function siblingsOf(book: OrderBook, o: ErpOrder): ErpOrder[] {
   return book.orders.filter((x) => x.checkoutId === o.checkoutId && x.shopId === o.shopId && x.userId === o.userId)
 }
 
@@ -377,7 +377,7 @@ function actionsOf(o: ErpOrder): Required<OrderActions> {
   }
 }
 
-function needVoucherOf(merchant: Merchant, o: ErpOrder): boolean {
+export function needVoucherOf(merchant: Merchant, o: ErpOrder): boolean {
   return merchant.shop.payVoucherRequired === true && isOpen(o) && unpaidOf(o) > 0 && o.vouchers.length === 0
 }
 
@@ -386,7 +386,7 @@ function splitEntry(o: ErpOrder): SplitOrder {
 }
 
 /** Every field on every reply: null or false where the order has nothing. */
-function orderRecord(state: State, o: ErpOrder): Required<OrderRecord> {
+export function orderRecord(state: State, o: ErpOrder): Required<OrderRecord> {
   const merchant = state.merchants.get(o.shopId) as Merchant
   const siblings = siblingsOf(orderBookOf(state), o)
   const payee = PAYEES[o.shopId]?.[o.groupId]
@@ -459,7 +459,7 @@ function pageNumber(raw: string | undefined, fallback: number, max: number): num
   return n
 }
 
-function ownOrder(c: Ctx, session: Session): ErpOrder {
+export function ownOrder(c: Ctx, session: Session): ErpOrder {
   const raw = c.req.param('id') ?? ''
   if (!/^[1-9]\d{0,11}$/.test(raw)) fail('订单不存在')
   const order = orderBookOf(c.var.state).orders.find((o) => o.id === Number(raw) && ownedBy(session)(o))

@@ -199,6 +199,9 @@ export const confirmReceipt = <T = unknown>(id: unknown, options: CallOptions = 
   withId(id, (safe) => storePost<T>('/orders/' + safe + '/receive', {}, options))
 export const reorder = <T = unknown>(id: unknown, options: CallOptions = {}) =>
   withId(id, (safe) => storePost<T>('/orders/' + safe + '/reorder', {}, options))
+/** Several transfer screenshots of a split checkout at once; the server matches each to its sibling. */
+export const matchSplitVouchers = <T = unknown>(id: unknown, urls: readonly string[], options: CallOptions = {}) =>
+  withId(id, (safe) => storePost<T[]>('/orders/' + safe + '/split-vouchers', { urls: [...urls] }, options))
 export const fetchAddresses = <T = unknown>(options: CallOptions = {}) => storeGet<T[]>('/addresses', {}, options)
 export const deleteAddress = (id: unknown, options: CallOptions = {}) =>
   withId(id, (safe) => storeDelete('/addresses/' + safe, {}, options))
