@@ -21,6 +21,8 @@ import { quoteApi, quoteControl } from './quote-api'
 import { feedControl, updateFeed } from './update-feed'
 import { mountPromoDetail } from './promo-detail'
 import { mountQuickOrder } from './quick-order'
+import { accountApi } from './account-api'
+import { noticesApi } from './notices-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -114,6 +116,8 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(DRIVER_BASE, driverDayApi())
   app.route(STORE_BASE, quoteApi())
   app.route('/', updateFeed())
+  app.route(STORE_BASE, accountApi())
+  app.route(STORE_BASE, noticesApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))

@@ -19,6 +19,8 @@ export interface MessageRecord {
   kind?: string
   title?: string
   content?: string
+  /** When it was sent; the store's message list reads it. */
+  time?: string
   createTime?: string
   read?: boolean
   orderId?: number | string | null
