@@ -30,6 +30,8 @@ interface Move {
   amount: number
   orderNo?: string
   remark?: string
+  /** Belongs to an order older than the order book: its number is made from its day. */
+  ofOrder?: boolean
   /** Its amount is what takes the ledger, opened at 0, to the account's balance. */
   balancing?: boolean
 }
@@ -38,26 +40,26 @@ interface Move {
 const OLDER_MOVES: Array<Omit<Move, 'daysAgo'>> = [
   { bizText: '充值', amount: 1000, remark: '首次充值' },
   { bizText: '商家调整', amount: 10, remark: '开户礼' },
-  { bizText: '订单付款', amount: -136.5, orderNo: 'DD202503018000' },
-  { bizText: '订单付款', amount: -88, orderNo: 'DD202503058001' },
-  { bizText: '订单付款', amount: -603.3, orderNo: 'DD202503118002' },
+  { bizText: '订单付款', amount: -136.5, ofOrder: true },
+  { bizText: '订单付款', amount: -88, ofOrder: true },
+  { bizText: '订单付款', amount: -603.3, ofOrder: true },
   { bizText: '充值', amount: 800, remark: '对公转账' },
-  { bizText: '订单付款', amount: -154, orderNo: 'DD202503188003' },
-  { bizText: '订单付款', amount: -262.8, orderNo: 'DD202503258004' },
+  { bizText: '订单付款', amount: -154, ofOrder: true },
+  { bizText: '订单付款', amount: -262.8, ofOrder: true },
   { bizText: '商家调整', amount: 15, remark: '配送延误补偿' },
-  { bizText: '订单付款', amount: -318, orderNo: 'DD202504018005' },
+  { bizText: '订单付款', amount: -318, ofOrder: true },
   { bizText: '充值', amount: 500, remark: '门店充值' },
-  { bizText: '订单付款', amount: -420.5, orderNo: 'DD202504098006' },
-  { bizText: '订单付款', amount: -199, orderNo: 'DD202504158007' },
+  { bizText: '订单付款', amount: -420.5, ofOrder: true },
+  { bizText: '订单付款', amount: -199, ofOrder: true },
   { bizText: '充值', amount: 1500, remark: '对公转账' },
-  { bizText: '订单付款', amount: -730.2, orderNo: 'DD202504228008' },
-  { bizText: '退货退款', amount: 68, orderNo: 'DD202504288009', remark: '退货单 TH202504300001 退回' },
-  { bizText: '订单付款', amount: -245.6, orderNo: 'DD202505058010' },
+  { bizText: '订单付款', amount: -730.2, ofOrder: true },
+  { bizText: '退货退款', amount: 68, ofOrder: true, remark: '临期退货退回' },
+  { bizText: '订单付款', amount: -245.6, ofOrder: true },
   { bizText: '充值', amount: 800, remark: '门店充值' },
-  { bizText: '订单付款', amount: -512, orderNo: 'DD202505128011' },
+  { bizText: '订单付款', amount: -512, ofOrder: true },
   { bizText: '商家调整', amount: 20, remark: '上月进货满 5000 返利' },
-  { bizText: '订单付款', amount: -386.4, orderNo: 'DD202505208012' },
-  { bizText: '订单付款', amount: -420, orderNo: 'DD202505268013' },
+  { bizText: '订单付款', amount: -386.4, ofOrder: true },
+  { bizText: '订单付款', amount: -420, ofOrder: true },
 ]
 
 /**
@@ -85,7 +87,7 @@ const SEED_MOVES: Record<string, (state: State, user: ShopUser) => Move[]> = {
   ],
   '2/demo2': () => [
     { daysAgo: 3, bizText: '商家调整', amount: 50, remark: '开业返利' },
-    { daysAgo: 8, bizText: '订单付款', amount: -250, orderNo: 'DD202505268001' },
+    { daysAgo: 8, bizText: '订单付款', amount: -250, ofOrder: true },
     { daysAgo: 15, bizText: '充值', amount: 0, remark: '对公转账', balancing: true },
   ],
 }
@@ -97,10 +99,11 @@ function seedLedger(state: State, user: ShopUser, now = Date.now()): LedgerEntry
   let after = user.walletBalance
   const newestFirst = moves.map((m, i) => {
     const amount = m.balancing ? cents(user.walletBalance - others) : cents(m.amount)
+    const time = chinaTime(now - m.daysAgo * DAY_MS - (i % 5) * 3600 * 1000).slice(0, 16)
     const entry = {
       bizText: m.bizText,
-      time: chinaTime(now - m.daysAgo * DAY_MS - (i % 5) * 3600 * 1000).slice(0, 16),
-      orderNo: m.orderNo ?? '',
+      time,
+      orderNo: m.ofOrder ? 'DD' + time.slice(0, 10).replace(/-/g, '') + String(9000 + moves.length - i) : (m.orderNo ?? ''),
       remark: m.remark ?? '',
       amount,
       balanceAfter: cents(after),

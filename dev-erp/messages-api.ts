@@ -4,11 +4,13 @@
 import { Hono } from 'hono'
 import { fail, MSG, ok, readBody, requireShop, textField, type ErpEnv } from './kit'
 import { orderBookOf } from './orders'
+import { chinaTime } from './orders-seed'
 import { pageOf } from './paging'
 import type { MessageRow, State } from './records'
 import { keptPerState, nextId } from './state'
 
 const MESSAGE_PAGE = 10
+const DAY_MS = 24 * 3600 * 1000
 
 export interface MessageReply {
   id: number
@@ -31,7 +33,7 @@ const ORDER_MESSAGE_BASE = 800
  * The demo shop's read messages about its seeded orders, one of each kind;
  * added once the order book exists, since they name its orders' ids.
  */
-function seedOrderMessages(state: State): void {
+function seedOrderMessages(state: State, now = Date.now()): void {
   const user = state.shopUsers.find((u) => u.shopId === 1 && u.loginName === 'demo')
   if (!user) return
   const own = orderBookOf(state).orders.filter((o) => o.shopId === user.shopId && o.userId === user.id)
@@ -67,8 +69,8 @@ function seedOrderMessages(state: State): void {
           createTime: when(returned.returns[0].refundTime),
         }
       : null,
-    { kind: 'rma', title: '报修已受理', content: '商家收到了你报修的冷柜，师傅会先打电话', orderId: null, createTime: '2025-05-20 14:10:00' },
-    { kind: 'project', title: '工程到了验收这一步', content: '“门店二期改造”等你验收签字', orderId: null, createTime: '2025-05-18 16:40:00' },
+    { kind: 'rma', title: '报修已受理', content: '商家收到了你报修的冷柜，师傅会先打电话', orderId: null, createTime: chinaTime(now - 12 * DAY_MS) },
+    { kind: 'project', title: '工程到了验收这一步', content: '“门店二期改造”等你验收签字', orderId: null, createTime: chinaTime(now - 15 * DAY_MS) },
   )
   picked.forEach((m, i) => {
     if (m) state.messages.push({ id: ORDER_MESSAGE_BASE + i + 1, shopId: user.shopId, userId: user.id, read: true, ...m })

@@ -46,7 +46,7 @@ const OLDER: Record<number, OlderNotice[]> = {
       content:
         p('4 月 19 日凌晨 1 点到 3 点订货系统升级，这段时间下不了单。') +
         `<script>window.__tvlPwned = 'notice-script'</script>` +
-        `<p><img src="${STATIC_BASE}/home/1/banner-1.svg" alt="升级" onerror="window.__tvlPwned = 'notice-onerror'"></p>` +
+        `<p><img src="${STATIC_BASE}/shop/logo-1.svg" alt="禾润" onerror="window.__tvlPwned = 'notice-onerror'"></p>` +
         `<p><a href="javascript:window.__tvlPwned = 'notice-link'">查看升级说明</a></p>`,
     },
     { title: '清明节配送安排', publishTime: '2025-04-01 09:00:00', content: p('4 月 4 日至 6 日正常配送，师傅会提前打电话。') },
