@@ -6,8 +6,8 @@ import { getCurrentPages, registerPages, resetPagesForTest, startPages } from '@
 import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp } from '@/api/test-http'
 import type { MessageRecord } from '@/api/wire'
-import { resetAlertsForTest, startPoller } from '@/stores/alerts'
-import { selectShop, session } from '@/stores/session'
+import { resetAlertsForTest, startPoller } from './alerts'
+import { selectShop, session } from './session'
 import { settle } from '@/pages/test-stack'
 import { messageTarget, useMessageList, useWalletLedger } from './account-lists'
 

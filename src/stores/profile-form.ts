@@ -7,8 +7,8 @@ import { fetchMe, saveProfile } from '@/api/store'
 import type { MeRecord, StoreCustomer } from '@/api/wire'
 import { showToast } from '@/platform/dialogs'
 import { checkProfile, profileFailureTarget, type ProfileForm } from '@/rules/account'
-import { applyMeReply, session } from '@/stores/session'
-import { busyFlag } from './single-flight'
+import { applyMeReply, session } from './session'
+import { busyFlag } from '@/composables/single-flight'
 
 export const PROFILE_LOCK_TEXT = '商家没有开放修改资料，如需修改请联系商家'
 export const SAVED_MS = 900

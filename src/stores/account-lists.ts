@@ -8,9 +8,9 @@ import type { MessageRecord, NoticeRecord, WalletLogRow } from '@/api/wire'
 import { StoreRoutes } from '@/config/routes'
 import { navigateTo } from '@/platform/pages'
 import { toNumber } from '@/rules/format'
-import { pollerRegistry, pollOnce } from '@/stores/alerts'
-import { latestReply } from './latest-reply'
-import { usePagedList } from './paged-list'
+import { pollerRegistry, pollOnce } from './alerts'
+import { latestReply } from '@/composables/latest-reply'
+import { usePagedList } from '@/composables/paged-list'
 
 const silent = { silent: true }
 

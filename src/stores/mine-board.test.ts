@@ -3,7 +3,7 @@ import { setHttp, type HttpRequestOptions, type HttpResponse } from '@/platform/
 import { memoryStorage, readStored, setStorageBackend } from '@/platform/storage'
 import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp } from '@/api/test-http'
-import { selectShop, session } from '@/stores/session'
+import { selectShop, session } from './session'
 import { settle } from '@/pages/test-stack'
 import { createMineBoard } from './mine-board'
 

@@ -6,8 +6,8 @@ import { reactive } from 'vue'
 import { fetchMe, fetchNotices, fetchOrders, fetchUnread } from '@/api/store'
 import type { NoticeRecord, UnreadSummary } from '@/api/wire'
 import { toNumber } from '@/rules/format'
-import { applyMeReply } from '@/stores/session'
-import { latestReply, type LatestReply } from './latest-reply'
+import { applyMeReply } from './session'
+import { latestReply, type LatestReply } from '@/composables/latest-reply'
 
 export const MINE_COUNTERS = [
   { key: 'unpaid', text: '待付款', hot: true },
