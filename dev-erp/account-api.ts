@@ -30,6 +30,8 @@ interface Move {
   amount: number
   orderNo?: string
   remark?: string
+  /** When it happened, where the order book says; else from `daysAgo`. */
+  time?: string
   /** Belongs to an order older than the order book: its number is made from its day. */
   ofOrder?: boolean
   /** Its amount is what takes the ledger, opened at 0, to the account's balance. */
@@ -70,11 +72,21 @@ function bookMoves(state: State, user: ShopUser): Move[] {
   const own = orderBookOf(state).orders.filter((o) => o.shopId === user.shopId && o.userId === user.id)
   const moves: Move[] = []
   const paid = own.find((o) => o.flowStatus === 10 && o.paidAmount > 0)
-  if (paid) moves.push({ daysAgo: 2, bizText: '订单付款', amount: -paid.paidAmount, orderNo: paid.orderNo, remark: '下单时从预存款付' })
+  if (paid) {
+    moves.push({ daysAgo: 2, time: paid.submitTime, bizText: '订单付款', amount: -paid.paidAmount, orderNo: paid.orderNo, remark: '下单时从预存款付' })
+  }
   moves.push({ daysAgo: 5, bizText: '充值', amount: 0, remark: '对公转账', balancing: true })
   for (const o of own) {
     for (const r of o.returns) {
-      if (r.status === 50) moves.push({ daysAgo: 6, bizText: '退货退款', amount: r.goodsAmount ?? 0, orderNo: o.orderNo, remark: `退货单 ${r.returnNo} 退回预存款` })
+      if (r.status !== 50) continue
+      moves.push({
+        daysAgo: 6,
+        time: r.refundTime,
+        bizText: '退货退款',
+        amount: r.goodsAmount ?? 0,
+        orderNo: o.orderNo,
+        remark: `退货单 ${r.returnNo} 退回预存款`,
+      })
     }
   }
   return moves
@@ -99,7 +111,7 @@ function seedLedger(state: State, user: ShopUser, now = Date.now()): LedgerEntry
   let after = user.walletBalance
   const newestFirst = moves.map((m, i) => {
     const amount = m.balancing ? cents(user.walletBalance - others) : cents(m.amount)
-    const time = chinaTime(now - m.daysAgo * DAY_MS - (i % 5) * 3600 * 1000).slice(0, 16)
+    const time = (m.time || chinaTime(now - m.daysAgo * DAY_MS - (i % 5) * 3600 * 1000)).slice(0, 16)
     const entry = {
       bizText: m.bizText,
       time,
