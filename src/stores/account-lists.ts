@@ -6,15 +6,25 @@ import { fetchMessages, fetchNotices, fetchWallet, fetchWalletLogs, markMessages
 import { toQuery } from '@/api/urls'
 import type { MessageRecord, NoticeRecord, WalletLogRow } from '@/api/wire'
 import { StoreRoutes } from '@/config/routes'
-import { navigateTo } from '@/platform/pages'
+import { navigateTo, onLoad, onReachBottom } from '@/platform/pages'
 import { toNumber } from '@/rules/format'
 import { pollerRegistry, pollOnce } from './alerts'
 import { latestReply } from '@/composables/latest-reply'
-import { usePagedList } from '@/composables/paged-list'
+import { usePagedList, type PagedList } from '@/composables/paged-list'
 
 const silent = { silent: true }
 
 const idOf = (row: { id?: number | string | null }) => row.id
+
+/** For a list page: its first load when the page opens, the next page at each reach of the bottom. */
+export function pageThrough<T>(list: PagedList<T, void>, first: () => unknown = () => list.loadFirst()): void {
+  onLoad(() => {
+    void first()
+  })
+  onReachBottom(() => {
+    void list.loadMore()
+  })
+}
 
 // ---- the wallet ----
 
