@@ -23,6 +23,8 @@ import { feedControl, updateFeed } from './update-feed'
 import { mountPromoDetail } from './promo-detail'
 import { mountQuickOrder } from './quick-order'
 import { mountPayments } from './payments'
+import { accountApi } from './account-api'
+import { noticesApi } from './notices-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -119,6 +121,8 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(STORE_BASE, quoteApi())
   app.route('/', updateFeed())
   app.route(DRIVER_BASE, handoverApi())
+  app.route(STORE_BASE, accountApi())
+  app.route(STORE_BASE, noticesApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))

@@ -5,7 +5,7 @@ import { showToast } from '@/platform/dialogs'
 import { isNativeApp } from '@/platform/runtime'
 import { API_TIMEOUT, storeApiBase } from '@/config/build'
 import { ApiError, coreRequest, coreUpload, currentShopId, type RequestOptions, type RoleRules } from './core'
-import type { AddressInput, LoginResult, MeRecord, PageReply, QuickOrderAvailability, QuoteAnswer, QuoteRecord, ShopInfo, UploadedFile, WalletInfo } from '@/api/wire'
+import type { AddressInput, LoginResult, MeRecord, MessagePage, MessageRecord, NoticeRecord, PageReply, QuickOrderAvailability, QuoteAnswer, QuoteRecord, ShopInfo, UploadedFile, WalletInfo, WalletLogRow } from '@/api/wire'
 import { pathId } from './urls'
 
 export { ApiError, isNativeApp }
@@ -280,3 +280,14 @@ export const answerQuote = (answer: QuoteAnswer, shopId?: number, options: CallO
     { t: answer.t, agree: answer.agree, name: answer.name, remark: answer.remark, ver: answer.ver, ...quoteMerchant(shopId) },
     options,
   )
+
+// ---- the shop's account: profile, wallet ledger, notices and messages ----
+
+export const saveProfile = (body: { contactName: string; phone: string }, options: CallOptions = {}) =>
+  storePut('/me/profile', { contactName: body.contactName, phone: body.phone }, options)
+export const fetchWalletLogs = (page: number, options: CallOptions = {}) =>
+  storeGet<PageReply<WalletLogRow>>('/wallet/logs', { page }, options)
+export const fetchNotice = (id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storeGet<NoticeRecord>('/notices/' + safe, {}, options))
+export const fetchMessages = (page: number, options: CallOptions = {}) =>
+  storeGet<MessagePage<MessageRecord>>('/messages', { page }, options)
