@@ -17,6 +17,7 @@ import { mountGoods } from './goods-api'
 import { DRIVER_BASE, staffApis } from './staff-api'
 import { driverDayApi } from './driver-day'
 import { mountAddresses } from './addresses'
+import { registerApi } from './register-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -101,6 +102,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())
+  app.route(STORE_BASE, registerApi())
   for (const [base, api] of staffApis()) app.route(base, api)
   app.route(DRIVER_BASE, driverDayApi())
 

@@ -5,7 +5,7 @@ import { showToast } from '@/platform/dialogs'
 import { isNativeApp } from '@/platform/runtime'
 import { API_TIMEOUT, storeApiBase } from '@/config/build'
 import { ApiError, coreRequest, coreUpload, currentShopId, type RequestOptions, type RoleRules } from './core'
-import type { AddressInput, LoginResult, MeRecord, PageReply, ShopInfo, UploadedFile, WalletInfo } from '@/api/wire'
+import type { AddressInput, ApplicationReply, ApplicationStatus, LoginResult, MeRecord, PageReply, ShopApplication, ShopInfo, UploadedFile, WalletInfo } from '@/api/wire'
 import { pathId } from './urls'
 
 export { ApiError, isNativeApp }
@@ -258,3 +258,10 @@ export const changeStorePassword = (body: { oldPassword: string; newPassword: st
   storePut('/me/password', { oldPassword: body.oldPassword, newPassword: body.newPassword }, options)
 export const registerStoreDevice = (device: unknown) => storePost('/device', device, { silent: true })
 export const unregisterStoreDevice = (body: { clientId: string }) => storePost('/device/unregister', body, { silent: true })
+
+// ---- shop registration ----
+
+export const applyForShop = (application: ShopApplication, options: CallOptions = {}) =>
+  storePost<ApplicationReply | null>('/public/register', application, options)
+export const fetchApplicationStatus = (loginName: string, options: CallOptions = {}) =>
+  storeGet<ApplicationStatus>('/public/register/status', { loginName }, options)
