@@ -422,19 +422,20 @@ function moneyField(body: Record<string, unknown>, key: string): number {
  * A picture the driver uploaded: "" or a file of this server's upload folder,
  * by its path or by its address on this server (the app sends addresses whole).
  */
-function uploadedPath(c: Ctx, body: Record<string, unknown>, key: string): string {
+/** A picture this server handed out from an upload, by its path or its own-host URL; else refused with `msg`. */
+export function uploadedPath(c: Ctx, body: Record<string, unknown>, key: string, msg: string = DayTexts.badFile): string {
   const sent = textField(body, key, 500).trim()
   if (!sent) return ''
   let url: URL
   try {
     url = new URL(sent, c.req.url)
   } catch {
-    fail(DayTexts.badFile)
+    fail(msg)
   }
   const own = new URL(c.req.url)
   const prefix = STATIC_BASE + '/'
   const name = url.pathname.startsWith(prefix + 'upload/') ? decodeURIComponent(url.pathname.slice(prefix.length)) : ''
-  if (url.host !== own.host || url.search || !name || !c.var.state.files.has(name)) fail(DayTexts.badFile)
+  if (url.host !== own.host || url.search || !name || !c.var.state.files.has(name)) fail(msg)
   return sent
 }
 

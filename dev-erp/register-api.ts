@@ -6,7 +6,8 @@ import { randomUUID } from 'node:crypto'
 import type { ApplicationStatus, LoginResult } from '../src/api/wire'
 import { regionIsKnown } from './addresses'
 import { isDigest, makeCredential } from './passwords'
-import { fail, merchantOf, MSG, ok, readBody, STATIC_BASE, type ErpEnv } from './kit'
+import { uploadedPath } from './driver-day'
+import { fail, merchantOf, MSG, ok, readBody, type Ctx, type ErpEnv } from './kit'
 import { nextId, keptPerState } from './state'
 import type { Merchant, ShopUser, State } from './records'
 
@@ -85,15 +86,8 @@ function text(body: Record<string, unknown>, key: string, max: number, tooLong: 
   return trimmed
 }
 
-/** Only a file this server handed out from an upload may stand as the photo. */
-function ownUpload(state: State, photo: string): boolean {
-  const prefix = STATIC_BASE + '/'
-  if (!photo.startsWith(prefix)) return false
-  const name = photo.slice(prefix.length)
-  return /^upload\/[0-9a-f]{32}\.[a-z]{3,4}$/.test(name) && state.files.has(name)
-}
 
-function readApplication(state: State, merchant: Merchant, body: Record<string, unknown>): Omit<Application, 'id' | 'status' | 'rejectReason'> & { password: string } {
+function readApplication(c: Ctx, merchant: Merchant, body: Record<string, unknown>): Omit<Application, 'id' | 'status' | 'rejectReason'> & { password: string } {
   const shopName = text(body, 'shopName', 100, REGISTER_MSG.longShopName)
   const contactName = text(body, 'contactName', 50)
   const phone = text(body, 'phone', 20, REGISTER_MSG.badPhone)
@@ -101,7 +95,6 @@ function readApplication(state: State, merchant: Merchant, body: Record<string, 
   const city = text(body, 'city', 50)
   const district = text(body, 'district', 50)
   const address = text(body, 'address', 300)
-  const storePhoto = text(body, 'storePhoto', 300)
   const loginName = text(body, 'loginName', 50, REGISTER_MSG.badLoginName)
   const salesmanCode = text(body, 'salesmanCode', 64)
   text(body, 'wxTicket', 500)
@@ -113,7 +106,9 @@ function readApplication(state: State, merchant: Merchant, body: Record<string, 
   if (!LOGIN_NAME.test(loginName)) fail(REGISTER_MSG.badLoginName)
   // The app sends digests only; anything else would be a password in clear.
   if (!isDigest(body.password)) fail(MSG.badRequest)
-  if (storePhoto && !ownUpload(state, storePhoto)) fail(REGISTER_MSG.badPhoto)
+  // Only a picture this server handed out may stand as the photo.
+  const storePhoto = uploadedPath(c, body, 'storePhoto', REGISTER_MSG.badPhoto)
+  const state = c.var.state
 
   const users = state.shopUsers.filter((u) => u.shopId === merchant.id)
   const open = applicationsOf(state).filter((a) => a.shopId === merchant.id && a.status !== 2)
@@ -156,7 +151,7 @@ export function registerApi(): Hono<ErpEnv> {
     const body = await readBody(c)
     const merchant = merchantOf(state, body.shopId)
     if (merchant.shop.allowRegister === false) fail(REGISTER_MSG.closed)
-    const { password, ...fields } = readApplication(state, merchant, body)
+    const { password, ...fields } = readApplication(c, merchant, body)
     const audit = merchant.shop.registerNeedAudit !== false
     const list = applicationsOf(state)
     // A turned-down application of the same name gives way to the new one.
