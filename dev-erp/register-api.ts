@@ -3,7 +3,7 @@
 // merchant that opens accounts without review signs the shop in at once.
 import { Hono } from 'hono'
 import { randomUUID } from 'node:crypto'
-import type { ApplicationStatus, LoginResult } from '../src/api/wire'
+import type { ApplicationStatus, LoginResult, ShopApplication } from '../src/api/wire'
 import { regionIsKnown } from './addresses'
 import { isDigest, makeCredential } from './passwords'
 import { uploadedPath } from './driver-day'
@@ -32,19 +32,9 @@ const PHONE = /^1\d{10}$/
 const LOGIN_NAME = /^[A-Za-z0-9_@.-]{3,50}$/
 
 /** One application to one merchant. */
-export interface Application {
+export interface Application extends Omit<ShopApplication, 'password' | 'wxTicket'> {
   id: number
   shopId: number
-  loginName: string
-  shopName: string
-  contactName: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  address: string
-  storePhoto: string
-  salesmanCode: string
   /** 0 waiting for review, 1 opened, 2 turned down */
   status: number
   rejectReason: string

@@ -23,21 +23,25 @@ function emptyValues(): ApplyValues & { storePhoto: string } {
   return { shopName: '', contactName: '', phone: '', province: '', city: '', district: '', address: '', loginName: '', password: '', password2: '', storePhoto: '' }
 }
 
-export const apply = reactive({
-  form: emptyValues(),
-  errors: each(''),
-  shakes: each(0),
-  pickerOpen: false,
-  nameEdited: false,
-  phoneLocked: false,
-  /** The picked photo's local path, shown at once. */
-  preview: '',
-  uploading: false,
-  busy: false,
-  done: false,
-  submitted: false,
-  alert: { text: '', seq: 0 },
-})
+function freshApply() {
+  return {
+    form: emptyValues(),
+    errors: each(''),
+    shakes: each(0),
+    pickerOpen: false,
+    nameEdited: false,
+    phoneLocked: false,
+    /** The picked photo's local path, shown at once. */
+    preview: '',
+    uploading: false,
+    busy: false,
+    done: false,
+    submitted: false,
+    alert: { text: '', seq: 0 },
+  }
+}
+
+export const apply = reactive(freshApply())
 
 export const applyProgressNow = computed(() => applyProgress(apply.form))
 
@@ -46,20 +50,8 @@ let photoSeq = 0
 
 export function openApply(query: Record<string, string | undefined>): void {
   photoSeq++
-  Object.assign(apply, {
-    form: emptyValues(),
-    errors: each(''),
-    shakes: each(0),
-    pickerOpen: false,
-    nameEdited: false,
-    phoneLocked: false,
-    preview: '',
-    uploading: false,
-    busy: false,
-    done: false,
-    submitted: false,
-    alert: { text: '', seq: 0 },
-  })
+  Object.assign(apply, freshApply())
+
   const wxPhone = session.wxPhone
   if (wxPhone) {
     apply.form.phone = wxPhone
