@@ -153,7 +153,7 @@ function regions(): RegionIndex {
 }
 
 /** A province, one of its cities and one of that city's counties; "" only where the data set has none. */
-function regionIsKnown(province: string, city: string, district: string): boolean {
+export function regionIsKnown(province: string, city: string, district: string): boolean {
   const index = regions()
   const provinceCode = index.provinces.get(province)
   if (!provinceCode) return false

@@ -25,6 +25,7 @@ import { mountQuickOrder } from './quick-order'
 import { mountPayments } from './payments'
 import { accountApi } from './account-api'
 import { noticesApi } from './notices-api'
+import { registerApi } from './register-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -116,6 +117,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())
+  app.route(STORE_BASE, registerApi())
   for (const [base, api] of staffApis()) app.route(base, api)
   app.route(DRIVER_BASE, driverDayApi())
   app.route(STORE_BASE, quoteApi())

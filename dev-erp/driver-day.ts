@@ -420,14 +420,11 @@ function moneyField(body: Record<string, unknown>, key: string): number {
   return cents(v)
 }
 
-/**
- * A picture the driver uploaded: "" or a file of this server's upload folder,
- * by its path or by its address on this server (the app sends addresses whole).
- */
-function uploadedPath(c: Ctx, body: Record<string, unknown>, key: string): string {
+/** A picture this server handed out from an upload, by its path or its own-host URL; else refused with `msg`. */
+export function uploadedPath(c: Ctx, body: Record<string, unknown>, key: string, msg: string = DayTexts.badFile): string {
   const sent = textField(body, key, 500).trim()
   if (!sent) return ''
-  if (!issuedUpload(c, sent)) fail(DayTexts.badFile)
+  if (!issuedUpload(c, sent)) fail(msg)
   return sent
 }
 

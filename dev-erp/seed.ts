@@ -71,7 +71,8 @@ function merchants(): Merchant[] {
     showBrand: true,
     themeColor: '#2F6FDE',
     allowRegister: true,
-    registerNeedAudit: true,
+    // Opens accounts at once, so an application signs the shop straight in.
+    registerNeedAudit: false,
     driverEnabled: false,
     plugins: [],
     snEnabled: false,

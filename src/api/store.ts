@@ -5,7 +5,7 @@ import { showToast } from '@/platform/dialogs'
 import { isNativeApp } from '@/platform/runtime'
 import { API_TIMEOUT, storeApiBase } from '@/config/build'
 import { ApiError, coreRequest, coreUpload, currentShopId, type RequestOptions, type RoleRules } from './core'
-import type { AddressInput, LoginResult, MeRecord, MessagePage, MessageRecord, NoticeRecord, PageReply, QuickOrderAvailability, QuoteAnswer, QuoteRecord, ShopInfo, UploadedFile, WalletInfo, WalletLogRow } from '@/api/wire'
+import type { AddressInput, ApplicationReply, ApplicationStatus, LoginResult, MeRecord, MessagePage, MessageRecord, NoticeRecord, PageReply, QuickOrderAvailability, QuoteAnswer, QuoteRecord, ShopApplication, ShopInfo, UploadedFile, WalletInfo, WalletLogRow } from '@/api/wire'
 import { pathId } from './urls'
 
 export { ApiError, isNativeApp }
@@ -291,3 +291,9 @@ export const fetchNotice = (id: unknown, options: CallOptions = {}) =>
   withId(id, (safe) => storeGet<NoticeRecord>('/notices/' + safe, {}, options))
 export const fetchMessages = (page: number, options: CallOptions = {}) =>
   storeGet<MessagePage<MessageRecord>>('/messages', { page }, options)
+// ---- shop registration ----
+
+export const applyForShop = (application: ShopApplication, options: CallOptions = {}) =>
+  storePost<ApplicationReply | null>('/public/register', application, options)
+export const fetchApplicationStatus = (loginName: string, options: CallOptions = {}) =>
+  storeGet<ApplicationStatus>('/public/register/status', { loginName }, options)

@@ -115,3 +115,34 @@ export interface MessagePage<T> {
   total: number
   unread: number
 }
+
+// ---- shop registration ----
+
+/** The body of POST "/public/register" (the client adds `shopId`). */
+export interface ShopApplication {
+  shopName: string
+  contactName: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  address: string
+  /** The uploaded shop-front photo's path, else its url; "" when none. */
+  storePhoto: string
+  loginName: string
+  password: string
+  wxTicket: string
+  salesmanCode: string
+}
+
+/** The reply of POST "/public/register": `status` 1 with a token signs the shop in. */
+export interface ApplicationReply extends Partial<LoginResult> {
+  status?: number
+}
+
+/** The reply of GET "/public/register/status". */
+export interface ApplicationStatus {
+  /** 0 under review, 1 opened, 2 turned down */
+  status: number
+  rejectReason?: string
+}
