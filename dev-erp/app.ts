@@ -16,6 +16,7 @@ import { mountHome } from './home-api'
 import { mountGoods } from './goods-api'
 import { DRIVER_BASE, staffApis } from './staff-api'
 import { driverDayApi } from './driver-day'
+import { backOfficeApi, BACK_OFFICE_BASE } from './backoffice-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -101,6 +102,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(STORE_BASE, messagesApi())
   for (const [base, api] of staffApis()) app.route(base, api)
   app.route(DRIVER_BASE, driverDayApi())
+  app.route(BACK_OFFICE_BASE, backOfficeApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))
