@@ -16,6 +16,11 @@ import { mountHome } from './home-api'
 import { mountGoods } from './goods-api'
 import { DRIVER_BASE, staffApis } from './staff-api'
 import { driverDayApi } from './driver-day'
+import { mountAddresses } from './addresses'
+import { quoteApi, quoteControl } from './quote-api'
+import { feedControl, updateFeed } from './update-feed'
+import { mountPromoDetail } from './promo-detail'
+import { mountQuickOrder } from './quick-order'
 import { backOfficeApi, BACK_OFFICE_BASE } from './backoffice-api'
 
 export interface ErpOptions {
@@ -58,6 +63,9 @@ export function buildApp(options: ErpOptions = {}): Erp {
   })
   if (options.testControl) {
     app.use('*', faultMiddleware(runtime.faults))
+    // Before the control's own routes, whose last one answers every other path.
+    app.route('/__erp', quoteControl())
+    app.route('/__erp', feedControl())
     app.route(
       '/__erp',
       controlRoutes({
@@ -97,11 +105,16 @@ export function buildApp(options: ErpOptions = {}): Erp {
   mountPromos(app)
   mountOrders(app)
   mountHome(app)
+  mountAddresses(app)
+  mountPromoDetail(app)
+  mountQuickOrder(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())
   for (const [base, api] of staffApis()) app.route(base, api)
   app.route(DRIVER_BASE, driverDayApi())
+  app.route(STORE_BASE, quoteApi())
+  app.route('/', updateFeed())
   app.route(BACK_OFFICE_BASE, backOfficeApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))

@@ -1,11 +1,10 @@
 // Orders: the preview and submit of a checkout, the order history and one
-// order, the wallet, the service types and the delivery addresses. Every
-// record belongs to one merchant and one buying shop's account; a request
-// sees only its own. The checkout reads and changes the cart through the
-// cart's own accessors.
+// order, the wallet and the service types. Every record belongs to one
+// merchant and one buying shop's account; a request sees only its own. The
+// checkout reads and changes the cart through the cart's own accessors, and
+// the delivery addresses through the address book's.
 import { Hono, type MiddlewareHandler } from 'hono'
 import type {
-  DeliveryAddress,
   OrderActions,
   OrderPayee,
   OrderPreview,
@@ -25,10 +24,10 @@ import { fail, MSG, ok, readBody, requireShop, STORE_BASE, type Ctx, type ErpEnv
 import {
   cents,
   chinaTime,
-  fullAddressOf,
   makeOrderNo,
   seedOrderBook,
 } from './orders-seed'
+import { addressRecord, fullAddressOf, ownAddresses } from './addresses'
 import type { Catalog, ErpAddress, ErpOrder, ErpOrderLine, Merchant, OrderBook, Session, State } from './records'
 import { nextId } from './state'
 import { shopUserOf } from './store-api'
@@ -216,26 +215,6 @@ interface Quote {
   undeliverable: boolean
 }
 
-function addressRecord(a: ErpAddress): DeliveryAddress {
-  return {
-    id: a.id,
-    receiver: a.receiver,
-    phone: a.phone,
-    province: a.province,
-    city: a.city,
-    district: a.district,
-    address: a.address,
-    fullAddress: fullAddressOf(a),
-    isDefault: a.isDefault,
-  }
-}
-
-function addressesOf(state: State, session: Session): ErpAddress[] {
-  return orderBookOf(state)
-    .addresses.filter(ownedBy(session))
-    .sort((a, b) => Number(b.isDefault) - Number(a.isDefault) || a.id - b.id)
-}
-
 function closedText(merchant: Merchant): string {
   const shop = merchant.shop
   if (shop.canOrder === false) return shop.closedReason || '店铺暂停接单'
@@ -262,7 +241,7 @@ async function quote(c: Ctx, session: Session, input: QuoteInput): Promise<Quote
   const lines = cart.items.filter((l) => wanted.has(l.cartId))
   if (lines.length === 0) fail('购物车里没有这些商品了，回购物车看看')
 
-  const own = addressesOf(state, session)
+  const own = ownAddresses(state, session)
   // An address that is not this shop's (or is gone) falls back to the default one.
   const address = (input.addressId !== null ? own.find((a) => a.id === input.addressId) : undefined) ?? own[0] ?? null
   const delivery = input.deliveryType === 1
@@ -510,7 +489,7 @@ export function ordersApi(): Hono<ErpEnv> {
     const needService = serviceType?.needService === true
     const appointTime = needService ? appointTimeOf(body.appointTime) : ''
     const serviceNote = needService ? textOf(body, 'serviceNote', MAX_SERVICE_NOTE, '上门说明最多 300 个字') : ''
-    if (input.addressId !== null && !addressesOf(c.var.state, session).some((a) => a.id === input.addressId)) {
+    if (input.addressId !== null && !ownAddresses(c.var.state, session).some((a) => a.id === input.addressId)) {
       fail('收货地址不存在了，请重新选')
     }
 
@@ -655,11 +634,6 @@ export function ordersApi(): Hono<ErpEnv> {
   api.get('/service/types', (c) => {
     requireShop(c)
     return ok(c, structuredClone(SERVICE_TYPES))
-  })
-
-  api.get('/addresses', (c) => {
-    const session = requireShop(c)
-    return ok(c, addressesOf(c.var.state, session).map(addressRecord))
   })
 
   return api

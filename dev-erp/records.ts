@@ -77,8 +77,10 @@ export interface State {
   /** The driver and engineer accounts and their records. */
   staff: StaffState
   seq: number
-  /** Orders and delivery addresses; seeded on first use (orders.ts). */
+  /** Orders; seeded on first use (orders.ts). */
   orderBook?: OrderBook
+  /** The shops' delivery addresses; seeded on first use (addresses.ts). */
+  addresses?: ErpAddress[]
   /** The salesperson and owner accounts and their records. */
   backOffice: BackOfficeState
 }
@@ -220,6 +222,7 @@ export interface ErpOrder {
   serviceNote: string
 }
 
+/** A delivery address of one shop account (addresses.ts). */
 export interface ErpAddress {
   id: number
   shopId: number
@@ -235,7 +238,6 @@ export interface ErpAddress {
 
 export interface OrderBook {
   orders: ErpOrder[]
-  addresses: ErpAddress[]
   /** Numbers the day's orders: the last four digits of an order number. */
   orderSeq: number
 }

@@ -5,6 +5,9 @@ import { hideToast } from '@/platform/dialogs'
 import { envelope, fakeHttp, type FakeAnswer } from '@/api/test-http'
 import { selectShop, session } from '@/stores/session'
 import { buildSettings, storeApiBase } from '@/config/build'
+import { getCurrentPages, registerPages, reLaunch, resetPagesForTest } from '@/platform/pages'
+import { PageTable } from '@/config/pages'
+import { defineComponent, h } from 'vue'
 import { handleLaunch, startPlan } from './startup'
 
 describe('the launch', () => {
@@ -71,5 +74,25 @@ describe('the first page of a launch', () => {
   ])('an addressed %s stands over %s', (route, base) => {
     selectShop(1)
     expect(startPlan().baseFor?.(route)).toBe(base)
+  })
+})
+
+describe('a launch without a merchant', () => {
+  const Blank = defineComponent({ render: () => h('div') })
+  beforeEach(() => {
+    setStorageBackend(memoryStorage())
+    selectShop(0)
+    resetPagesForTest()
+    registerPages(PageTable.map((row) => ({ ...row, load: async () => Blank })))
+  })
+  afterEach(() => resetPagesForTest())
+
+  it.each([
+    ['a store page', '/pages/home/index', 'pages/bind/index'],
+    ['the quote view', '/pages/quote/view?t=abc', 'pages/quote/view'],
+  ])('over %s ends on %s', async (_name, opened, route) => {
+    await reLaunch(opened)
+    await handleLaunch({})
+    expect(getCurrentPages().map((p) => p.route)).toEqual([route])
   })
 })

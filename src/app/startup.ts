@@ -45,6 +45,11 @@ export function startPlan(query: Record<string, unknown> = {}): StartPlan {
   }
 }
 
+/** Pages that a launch without a merchant leaves open instead of asking for one. */
+function isOpenWithoutMerchant(route: string): boolean {
+  return route.startsWith('pages/quote/')
+}
+
 /** Only the newest shop-record load lands. */
 const shopLoads = latestReply()
 
@@ -83,6 +88,9 @@ export async function handleLaunch(query: Record<string, unknown>, pagesReady: P
   } else {
     await pagesReady
     const open = getCurrentPages()
+    const top = open[open.length - 1]
+    // A quote link opens for anyone, with or without a merchant chosen on the phone.
+    if (top && isOpenWithoutMerchant(top.route)) return
     if (open.length !== 1 || '/' + open[0].route !== StoreRoutes.bind) await reLaunch(StoreRoutes.bind)
   }
 }

@@ -203,6 +203,17 @@ export interface DeliveryAddress {
   isDefault?: boolean
 }
 
+/** What creating or changing an address sends. */
+export interface AddressInput {
+  receiver: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  address: string
+  isDefault: boolean
+}
+
 export interface PreviewLine {
   unitId: number
   materialId: number

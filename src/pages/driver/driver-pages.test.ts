@@ -208,6 +208,19 @@ describe('driver home', () => {
     expect(page().text()).toContain('送货中，正在定位')
   })
 
+  it('keeps at a reload only the picks that still wait', async () => {
+    http.routes['GET /today'] = [day([row(1, 0), row(2, 0), row(3, 0)]), day([row(1, 1), row(2, 0), row(3, 3)])]
+    http.routes['GET /load-list'] = envelope({ orders: 0, items: [] })
+    await open('/pages/driver/index')
+    for (const tick of page().findAll('[data-section="wait"] [role="checkbox"]')) await tick.trigger('click')
+    expect(page().find('.o-drv-home__bar').text()).toContain('已勾 3 单')
+    await navigateTo('/pages/driver/load')
+    await settle()
+    await stack!.host.find('.o-page--active .o-nav__back').trigger('click')
+    await settle()
+    expect(page().find('.o-drv-home__bar').text()).toContain('已勾 1 单')
+  })
+
   it('stops tracking and shows no banner when a load finds nothing on the way', async () => {
     http.routes['GET /today'] = [day([row(1, 1)]), day([row(1, 2)])]
     http.routes['GET /load-list'] = envelope({ orders: 0, items: [] })

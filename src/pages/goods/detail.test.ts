@@ -12,7 +12,8 @@ import { envelope, fakeHttp } from '@/api/test-http'
 import { selectShop, session } from '@/stores/session'
 import { cartStore, resetCart } from '@/stores/cart'
 import type { GoodsRecord } from '@/api/wire'
-import { confirmQtySheet, pressQtyKey, qtySheetState } from '@/stores/qty-sheet'
+import { confirmQtySheet, pressQtyKey, qtySheetState, type QtyKey } from '@/stores/qty-sheet'
+import { flyState } from '@/components/goods/fly'
 import GoodsDetail from './detail.vue'
 
 const Blank = () => h('div')
@@ -159,6 +160,23 @@ describe('the goods detail page', () => {
     await pass(200)
     expect(pending()).toEqual({ '1': 12 })
     expect(dialogState.toast?.title).toBe('已按「6 箱起订 · 按 3 箱的倍数」调成 12')
+  })
+
+  it.each<[string, QtyKey[], number]>([
+    ['raises the quantity', ['1', '2'], 1],
+    ['lowers it', ['3'], 0],
+    ['keeps it', ['9'], 0],
+  ])('flies to the cart after the keypad only when its answer %s', async (_name, keys, flights) => {
+    const w = await open()
+    await w.find('.plus').trigger('click')
+    await w.find('.plus').trigger('click')
+    // 6, then 9 in the cart's pending quantities
+    const before = flyState.bumps
+    await w.find('.num').trigger('click')
+    for (const key of keys) pressQtyKey(key)
+    confirmQtySheet()
+    await pass(200)
+    expect(flyState.bumps - before).toBe(flights)
   })
 
   it('shakes the stepper when a request of any of its units fails', async () => {

@@ -176,7 +176,10 @@ describe('the home page', () => {
     expect(w.find('.o-home__order-status').text()).toBe('待发货 · ¥120.00')
     expect(w.find('.o-home__step--now').text()).toBe('已审核')
     expect(w.find('.o-home__steps-fill').attributes('style')).toContain('width: 0%')
-    await pass(700)
+    // Not a moment before 700 ms.
+    await pass(699)
+    expect(w.find('.o-home__steps-fill').attributes('style')).toContain('width: 0%')
+    await pass(1)
     expect(w.find('.o-home__steps-fill').attributes('style')).toMatch(/width: 33\.33/)
   })
 

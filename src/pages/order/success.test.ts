@@ -289,6 +289,16 @@ describe('what is left to pay', () => {
     expect(w.find('.o-success__pay .o-success__card-text').text()).toBe('发货后按约定结算，想先付也可以')
   })
 
+  it.each([
+    [10, '待审核', '等商家审核'],
+    [20, '付款审核中', '等商家审核'],
+    [30, '待发货', '待发货'],
+  ])('at flowStatus %i (%s) the status title is %s', async (flowStatus, statusText, title) => {
+    const { w } = await open({ order: envelope(record({ flowStatus, statusText })) })
+    await w.find('.o-success').trigger('click')
+    expect(w.find('.o-success__status-title').text()).toBe(title)
+  })
+
   it('a screenshot the shop must send: the title waits for the buyer and the card stands out', async () => {
     const { needVoucher: _n, ...order } = record()
     const { w } = await open({ order: envelope(order), shop: { payVoucherRequired: true } })
