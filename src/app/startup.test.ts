@@ -68,6 +68,8 @@ describe('the first page of a launch', () => {
   it.each([
     ['pages/driver/order', '/pages/driver/index'],
     ['pages/worker/task', '/pages/worker/index'],
+    ['pages/sales/customer', '/pages/sales/index'],
+    ['pages/boss/approvals', '/pages/boss/index'],
     ['pages/order/list', '/pages/home/index'],
   ])('an addressed %s stands over %s', (route, base) => {
     selectShop(1)

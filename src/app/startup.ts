@@ -10,7 +10,7 @@ import { installSignInLoss } from './nav'
 import { startupHooks } from './hooks'
 import { keepSalesmanCode, launchShopId } from './launch'
 import { StoreRoutes } from '@/config/routes'
-import { DriverRoutes, WorkerRoutes } from '@/config/staff-routes'
+import { BossRoutes, DriverRoutes, SalesRoutes, WorkerRoutes } from '@/config/staff-routes'
 import { currentEdition } from './editions'
 
 /** Before any page: merchant, brand colour, guard, gift toasts. */
@@ -27,6 +27,8 @@ export function startAtLoad(): void {
 const CLIENT_HOMES: ReadonlyArray<[prefix: string, home: string]> = [
   ['pages/driver/', DriverRoutes.home],
   ['pages/worker/', WorkerRoutes.home],
+  ['pages/sales/', SalesRoutes.home],
+  ['pages/boss/', BossRoutes.home],
 ]
 
 /**

@@ -169,3 +169,73 @@ export interface DriverMessagePage {
   total: number
   unread?: number
 }
+
+// ---- the back office: the salesperson and the owner ----
+
+/** The person of a back-office sign-in, as its `user` is sent. */
+export interface SalesUser {
+  id?: number
+  username?: string
+  loginName?: string
+}
+
+/** The `data` of a successful POST "/user/salesLogin"; a missing `user` counts as an empty record. */
+export interface SalesLoginReply {
+  token?: string
+  user?: SalesUser | null
+}
+
+/** The salesperson's sign-in as the phone keeps it. */
+export interface SalesInfo {
+  id?: number
+  username?: string
+  loginName?: string
+}
+
+/** The owner's login answer: false `canCockpit` means approvals only. */
+export interface BossLoginReply extends SalesLoginReply {
+  canCockpit?: boolean
+}
+
+export interface BossInfo extends SalesInfo {
+  /** True unless the login answer said false. */
+  canCockpit: boolean
+}
+
+/** One row of the salesperson's agenda. */
+export interface AgendaItem {
+  /** The row's key in the list. */
+  no: number | string
+  /** "lead" for a lead; anything else is a shop (a customer). */
+  kind: string
+  id: number | string
+  name: string
+  /** Why it is due today, shown as it comes. */
+  why: string
+}
+
+export interface AgendaReply {
+  items?: AgendaItem[] | null
+}
+
+/** A measure without its target has no target this month. */
+export interface SalesTargetRow {
+  userId?: number | string
+  orderAmount?: Money | null
+  targetOrder?: Money | null
+  rateOrder?: number | null
+  paidAmount?: Money | null
+  targetPaid?: Money | null
+  ratePaid?: number | null
+  newCustomers?: number | null
+  targetNew?: number | null
+  rateNew?: number | null
+  rank?: number | null
+}
+
+export interface SalesTargetReply {
+  month?: string
+  /** How much of the month has passed, per cent 0-100. */
+  timePassed?: number
+  rows?: SalesTargetRow[] | null
+}
