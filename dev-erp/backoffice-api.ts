@@ -22,12 +22,12 @@ const NOT_SALES_MSG = '只有业务员能用'
 
 const isBackOfficeRole = (role: string): role is BackOfficeRole => role === 'sales' || role === 'boss'
 
-function accountOf(state: State, session: Session): BackOfficeUser | undefined {
+export function accountOf(state: State, session: Session): BackOfficeUser | undefined {
   return state.backOffice.users.find((u) => u.id === session.userId && u.role === session.role && u.shopId === session.shopId)
 }
 
 /** Every admin path needs a live back-office sign-in; without one the answer is "loginOut". */
-const signInGate: MiddlewareHandler<ErpEnv> = async (c, next) => {
+export const signInGate: MiddlewareHandler<ErpEnv> = async (c, next) => {
   const token = (c.req.header('X-Access-Token') ?? '').trim()
   const session = token ? c.var.state.sessions.get(token) : undefined
   // The account may have gone away under a live token.
