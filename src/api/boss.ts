@@ -4,7 +4,7 @@
 // sign-in store hands in the token when it loads.
 import { backOfficeApiBase } from '@/config/build'
 import { BossRoutes } from '@/config/staff-routes'
-import type { BossLoginReply } from '@/api/wire'
+import type { ApprovalListReply, ApprovalRow, ApprovalWhich, BossLoginReply, CockpitOverview } from '@/api/wire'
 import { currentShopId } from './core'
 import { createStaffClient, StaffApiError, toastStaffError, type CallOptions, type StaffAuth } from './staff'
 
@@ -49,3 +49,15 @@ export const loginBoss = (body: { loginName: string; password: string }, options
     options,
   )
 export const logoutBossRemote = (options: CallOptions = {}) => bossRequest('/user/logout', 'GET', {}, options)
+
+// ---- the owner's overview and approvals ----
+
+export const fetchCockpitOverview = (options: CallOptions = {}) =>
+  bossRequest<CockpitOverview | null>('/ordering/admin/cockpit/overview', 'GET', {}, options)
+export const fetchApprovals = (which: ApprovalWhich, options: CallOptions = {}) =>
+  bossRequest<ApprovalListReply | null>(approvalPath + '/list', 'GET', { which }, options)
+/** The answer is a text to show, possibly empty. */
+export const approveBill = (id: ApprovalRow['id'], comment: string, options: CallOptions = {}) =>
+  bossRequest<string | null>(approvalPath + '/act/approve', 'POST', { id, comment }, options)
+export const rejectBill = (id: ApprovalRow['id'], reason: string, options: CallOptions = {}) =>
+  bossRequest<unknown>(approvalPath + '/act/reject', 'POST', { id, reason }, options)

@@ -239,3 +239,67 @@ export interface SalesTargetReply {
   timePassed?: number
   rows?: SalesTargetRow[] | null
 }
+
+// ---- the owner's overview and approvals ----
+
+/** Every part may be missing and then counts as empty. */
+export interface CockpitOverview {
+  kpi?: {
+    todayAmount?: Money | null
+    todayOrders?: number | null
+    yesterdayAmount?: Money | null
+    monthAmount?: Money | null
+    /** Per cent over the same days of last month; none when last month had no orders. */
+    monthGrowth?: number | null
+    monthMargin?: Money | null
+    monthMarginRate?: string | null
+    monthCollected?: Money | null
+    monthCustomers?: number | null
+    unpaid?: {
+      amount?: Money | null
+      count?: number | null
+      openingRest?: Money | null
+      rmaFeeRest?: Money | null
+      projectRest?: Money | null
+    } | null
+    stockValue?: Money | null
+  } | null
+  todo?: {
+    approvals?: number | null
+    pendingAudit?: { count?: number | null } | null
+    pendingOut?: { count?: number | null } | null
+  } | null
+  trend?: { day?: string; amount?: Money | null }[] | null
+  topGoods?: { name?: string; amount?: Money | null }[] | null
+  topShops?: { name?: string; orders?: number | null; amount?: Money | null }[] | null
+}
+
+export type ApprovalWhich = 'todo' | 'all'
+
+export interface ApprovalStep {
+  name?: string
+  /** "done", "now", "rejected"; others are drawn plain. */
+  state?: string
+}
+
+export interface ApprovalRow {
+  id: number | string
+  billTypeText?: string
+  billNo?: string
+  createTime?: string
+  amount?: Money | null
+  summary?: string
+  chain?: ApprovalStep[] | null
+  submitter?: string
+  /** 0 still waiting, 1 passed, 2 rejected. */
+  status?: number
+  statusText?: string
+  reason?: string | null
+  /** "feishu": carried out in the Feishu app. */
+  channel?: string
+  myTurn?: boolean
+}
+
+export interface ApprovalListReply {
+  rows?: ApprovalRow[] | null
+}
