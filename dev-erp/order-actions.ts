@@ -36,6 +36,8 @@ const MAX_COMMENT = 300
 /** Days after receipt a return may be asked for on the phone. */
 const RETURN_DAYS = 7
 const DAY_MS = 24 * 3600 * 1000
+/** The demo shop's account, whose received orders carry the seeded service jobs. */
+const DEMO_USER = 101
 
 interface Job extends Required<Omit<ServiceOrder, 'rating'>> {
   orderId: number
@@ -67,7 +69,7 @@ function afterSalesOf(state: State): AfterSales {
 
 /** A finished job waiting for its rating and one on its way, on the demo shop's received orders. */
 function seedJobs(state: State): Job[] {
-  const done = orderBookOf(state).orders.filter((o) => o.shopId === 1 && o.flowStatus === 60 && !o.endTime)
+  const done = orderBookOf(state).orders.filter((o) => o.shopId === 1 && o.userId === DEMO_USER && o.flowStatus === 60 && !o.endTime)
   const jobs: Job[] = []
   const base = {
     workerName: '周师傅',
