@@ -94,7 +94,7 @@ function seedJobs(state: State): Job[] {
       checkinTime: done[0].submitTime,
       finishTime: done[0].submitTime,
       finishNote: '货架装好了，试过承重',
-      finishPhotos: '/static/goods/g1.png',
+      finishPhotos: done[0].items.map((l) => l.image).filter(Boolean).join(','),
       canRate: true,
     })
   }
