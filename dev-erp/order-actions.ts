@@ -34,7 +34,7 @@ const MAX_RETURN_REASON = 300
 const MAX_PHOTOS = 6
 const MAX_COMMENT = 300
 /** Days after receipt a return may be asked for on the phone. */
-const RETURN_DAYS = 7
+const RETURN_DAYS = 15
 const DAY_MS = 24 * 3600 * 1000
 /** The demo shop's account, whose received orders carry the seeded service jobs. */
 const DEMO_USER = 101
@@ -116,7 +116,8 @@ function returnable(state: State, o: ErpOrder): ReturnableRecord {
   if (o.flowStatus !== 50 && o.flowStatus !== 60) return { allowed: false, why: ActionTexts.noReturn, days: null, photoRequired: false, lines: [] }
   const book = afterSalesOf(state)
   const received = o.timeline.find((e) => e.action === 'receive')?.time
-  const days = received ? Math.max(0, RETURN_DAYS - Math.floor((Date.now() - Date.parse(received.replace(' ', 'T') + '+08:00')) / DAY_MS)) : RETURN_DAYS
+  const days = received ? RETURN_DAYS - Math.floor((Date.now() - Date.parse(received.replace(' ', 'T') + '+08:00')) / DAY_MS) : RETURN_DAYS
+  if (days < 0) return { allowed: false, why: '收货超过 ' + RETURN_DAYS + ' 天了，要退请打给商家', days: null, photoRequired: false, lines: [] }
   const lines: ReturnableLine[] = []
   o.items.forEach((l, i) => {
     const asked = askedOf(book, o, i)
