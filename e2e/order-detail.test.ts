@@ -3,7 +3,7 @@
 // a photo, and the rating of a finished service job.
 import type { APIRequestContext, Page } from '@playwright/test'
 import { gradientPng } from '../dev-erp/images'
-import { expect, loginViaApi, storeCall, test } from './fixtures'
+import { expect, loginViaApi, passwordDigest, storeCall, test } from './fixtures'
 
 const SHOTS = process.env.ORDER_SHOTS_DIR
 const active = (page: Page) => page.locator('.o-page--active')
@@ -133,4 +133,34 @@ test('a finished service job is rated with stars and a comment', async ({ page, 
   await expect(page.getByText('谢谢评价')).toBeVisible()
   await expect(active(page).locator('.o-od-job__rated')).toHaveText('★★★★\u3000装得很稳')
   await expect(active(page).getByText('工程师做得怎么样？')).toHaveCount(0)
+})
+
+const DRIVER_API = '/halvard-boot/ordering/driver'
+
+test("the driver's sign-off shows on the order with its signature, photo and money", async ({ page, request }) => {
+  const { token } = await loginViaApi(page, { shopId: 1, loginName: 'demo', password: '123456' })
+  const order = (await rows(request, token, '50'))[0]
+  expect((await (await request.post('/__erp/orders/assign', { data: { orderId: order.orderId } })).json()).ok ?? true).toBeTruthy()
+  const login = await (await request.post(DRIVER_API + '/public/login', { data: { shopId: 1, loginName: 'driver', password: passwordDigest('123456') } })).json()
+  const headers = { 'X-Access-Token': login.data.token as string }
+  const driver = async (path: string, data: unknown) => (await (await request.post(DRIVER_API + path, { headers, data })).json()) as { code: number; msg: string; data: { path: string } }
+  expect(await driver('/depart', { orderIds: [order.orderId] })).toMatchObject({ code: 200 })
+  const upload = async () => {
+    const res = await request.post(DRIVER_API + '/upload', {
+      headers,
+      multipart: { file: { name: 'p.png', mimeType: 'image/png', buffer: Buffer.from(gradientPng(200, 100, '#FFF', '#CCC')) } },
+    })
+    return ((await res.json()) as { data: { path: string } }).data.path
+  }
+  const signImage = await upload()
+  const photo = await upload()
+  expect(await driver('/arrive', { orderId: order.orderId, signImage, photo, cash: 10, scan: 5.5, note: '', lat: null, lng: null })).toMatchObject({ code: 200 })
+
+  await openDetail(page, order.orderId)
+  const section = active(page).locator('.o-od-driver')
+  await expect(section.locator('.o-od__title')).toHaveText('司机送货 · 已送到')
+  await expect(section).toContainText('¥15.50（商家收到后记到这单上）')
+  await expect(section.locator('.o-od-driver__sign img')).toHaveJSProperty('complete', true)
+  await expect(section.locator('.o-od-driver__photo img')).toBeVisible()
+  await shot(page, 'order-detail-signed')
 })
