@@ -154,3 +154,9 @@ export function returnReasonText(reason: string, note: string): string {
   const n = note.trim()
   return n ? reason + '：' + n : reason
 }
+
+/** A page's `id` query as an order id; 0 when missing or not a whole number above 0. */
+export function orderIdOf(value: unknown): number {
+  const n = Number(value)
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
