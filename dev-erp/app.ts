@@ -23,6 +23,7 @@ import { feedControl, updateFeed } from './update-feed'
 import { mountPromoDetail } from './promo-detail'
 import { mountQuickOrder } from './quick-order'
 import { mountPayments } from './payments'
+import { mountOrderActions } from './order-actions'
 import { accountApi } from './account-api'
 import { noticesApi } from './notices-api'
 import { registerApi } from './register-api'
@@ -116,6 +117,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   mountPromoDetail(app)
   mountQuickOrder(app)
   mountPayments(app)
+  mountOrderActions(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())

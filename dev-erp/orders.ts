@@ -366,10 +366,11 @@ export function siblingsOf(book: OrderBook, o: ErpOrder): ErpOrder[] {
 function actionsOf(o: ErpOrder): Required<OrderActions> {
   const f = o.flowStatus
   return {
-    canCancel: f === 10 || f === 20,
-    cancelMode: o.paidAmount > 0 ? 'apply' : 'direct',
-    cancelPending: null,
-    cancelRejected: null,
+    // A reviewed or paid order is cancelled only with the merchant's consent.
+    canCancel: (f === 10 || f === 20 || f === 30) && !o.cancelApply,
+    cancelMode: o.paidAmount > 0 || f === 30 ? 'apply' : 'direct',
+    cancelPending: o.cancelApply ? { ...o.cancelApply } : null,
+    cancelRejected: o.cancelRejected || null,
     canReturn: f === 50 || f === 60,
     canReorder: f === 60 || f >= 90,
     canConfirmReceive: f === 50,

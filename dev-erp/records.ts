@@ -220,6 +220,10 @@ export interface ErpOrder {
   billTypeId: number | null
   appointTime: string
   serviceNote: string
+  /** A cancel application waiting for the merchant (order-actions.ts). */
+  cancelApply?: { reason: string; createTime: string } | null
+  /** The merchant's answer to the last application it refused. */
+  cancelRejected?: string
 }
 
 /** A delivery address of one shop account (addresses.ts). */

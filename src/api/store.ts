@@ -5,7 +5,7 @@ import { showToast } from '@/platform/dialogs'
 import { isNativeApp } from '@/platform/runtime'
 import { API_TIMEOUT, storeApiBase } from '@/config/build'
 import { ApiError, coreRequest, coreUpload, currentShopId, type RequestOptions, type RoleRules } from './core'
-import type { AddressInput, ApplicationReply, ApplicationStatus, LoginResult, MeRecord, MessagePage, MessageRecord, NoticeRecord, PageReply, QuickOrderAvailability, QuoteAnswer, QuoteRecord, ShopApplication, ShopInfo, UploadedFile, WalletInfo, WalletLogRow } from '@/api/wire'
+import type { AddressInput, ApplicationReply, ApplicationStatus, LoginResult, MeRecord, MessagePage, MessageRecord, NoticeRecord, PageReply, QuickOrderAvailability, QuoteAnswer, QuoteRecord, ShopApplication, OrderRecord, ReturnableRecord, ReturnRequest, ServiceOrder, ShopInfo, UploadedFile, WalletInfo, WalletLogRow } from '@/api/wire'
 import { pathId } from './urls'
 
 export { ApiError, isNativeApp }
@@ -202,6 +202,19 @@ export const reorder = <T = unknown>(id: unknown, options: CallOptions = {}) =>
 /** Several transfer screenshots of a split checkout at once; the server matches each to its sibling. */
 export const matchSplitVouchers = <T = unknown>(id: unknown, urls: readonly string[], options: CallOptions = {}) =>
   withId(id, (safe) => storePost<T[]>('/orders/' + safe + '/split-vouchers', { urls: [...urls] }, options))
+// One order's cancel, return and service jobs (the order detail and return pages).
+export const cancelOrder = (id: unknown, reason: string, options: CallOptions = {}) =>
+  withId(id, (safe) => storePost<OrderRecord>('/orders/' + safe + '/cancel', { reason }, options))
+export const withdrawCancel = (id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storePost<OrderRecord>('/orders/' + safe + '/cancel-withdraw', {}, options))
+export const fetchReturnable = (id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storeGet<ReturnableRecord | null>('/orders/' + safe + '/returnable', {}, options))
+export const requestReturn = (id: unknown, body: ReturnRequest, options: CallOptions = {}) =>
+  withId(id, (safe) => storePost<unknown>('/orders/' + safe + '/return', body, options))
+export const fetchOrderServices = (orderId: number, options: CallOptions = {}) =>
+  storeGet<ServiceOrder[] | null>('/service/of-order', { orderId }, options)
+export const rateService = (body: { id: number; rating: number; comment: string }, options: CallOptions = {}) =>
+  storePost<unknown>('/service/rate', body, options)
 export const fetchAddresses = <T = unknown>(options: CallOptions = {}) => storeGet<T[]>('/addresses', {}, options)
 export const deleteAddress = (id: unknown, options: CallOptions = {}) =>
   withId(id, (safe) => storeDelete('/addresses/' + safe, {}, options))
