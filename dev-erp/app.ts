@@ -14,7 +14,8 @@ import { mountPromos } from './promo'
 import { mountOrders } from './orders'
 import { mountHome } from './home-api'
 import { mountGoods } from './goods-api'
-import { DRIVER_BASE, staffApis } from './staff-api'
+import { DRIVER_BASE, staffApis, WORKER_BASE } from './staff-api'
+import { workerProjectsApi } from './project-book'
 import { driverDayApi } from './driver-day'
 import { handoverApi, handoverControl } from './handover'
 import { mountAddresses } from './addresses'
@@ -131,6 +132,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(STORE_BASE, noticesApi())
   app.route(BACK_OFFICE_BASE, backOfficeApi())
   app.route(BACK_OFFICE_BASE, bossApi())
+  app.route(WORKER_BASE, workerProjectsApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))
