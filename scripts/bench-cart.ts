@@ -1,8 +1,12 @@
-// Cart speed: what one tap costs on a cart of 200 lines, and how many requests
-// a burst of taps sends. The app's own modules run under Vite's loader, so the
-// aliases and build settings resolve as in the app.
+// Cart speed. In Node: what one tap costs the store on a cart of 200 lines, and
+// how many requests a burst of taps sends (the app's own modules under Vite's
+// loader, so the aliases and build settings resolve as in the app). In
+// Chromium: the cart tab's taps at 10 and 200 lines and its first lines.
 //   import { benchCart } from './bench-cart'; for (const line of await benchCart()) console.log(line)
 import { createServer, type ViteDevServer } from 'vite'
+import type { Browser, Page } from '@playwright/test'
+import { countElements, fillCart, launchChromium, median, openPhone, signInOverApi, sleep, startBenchErp, tapAndMeasure, waitForMark } from './bench-kit'
+import type { LoginReply } from '../e2e/erp'
 import type * as CartModule from '../src/stores/cart'
 import type * as HttpModule from '../src/platform/http'
 import type { CartLine, CartRecord } from '../src/api/wire'
@@ -19,14 +23,6 @@ const BURST_MS = 2000
 /** The server's answer time in the burst, so some taps land while a request runs. */
 const REPLY_MS = 180
 const SETTLE_MS = 1500
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b)
@@ -218,4 +214,82 @@ if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/^.*[\\/
       console.error('bench-cart: ' + (e.stack ?? e.message))
       process.exit(1)
     })
+}
+
+// ---- the cart tab in Chromium ---------------------------------------------------------
+
+export interface CartPageFigures {
+  /** Tap-to-paint of a line's plus, ms. */
+  taps10: number[]
+  taps200: number[]
+  /** From the 200-line cart's reply to its first lines drawn, ms. */
+  firstLines: number[]
+  lineElements: number[]
+}
+
+/** The cart tab as the first page, opened `times` times cold: when its first lines showed after the cart's reply. */
+async function openCartTab(browser: Browser, origin: string, reply: LoginReply): Promise<{ page: Page; close: () => Promise<void>; firstLines: number }> {
+  const { context, page } = await openPhone(browser, { signedIn: reply })
+  await page.goto(origin + '/?shop=1#/pages/cart/index')
+  const shown = await waitForMark(page, 'firstLine', 60_000)
+  const replied = await page.evaluate(() => {
+    const cart = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\/ordering\/app\/cart(\?|$)/.test(e.name))
+    return cart.length ? cart[0].responseEnd : null
+  })
+  if (replied === null) throw new Error('the cart tab asked for no cart')
+  return { page, close: () => context.close(), firstLines: shown - replied }
+}
+
+async function lineTaps(page: Page): Promise<number[]> {
+  await page.waitForLoadState('networkidle')
+  await sleep(1500)
+  const taps: number[] = []
+  const plus = '.o-page--active .o-cline .o-stepper__plus'
+  for (let i = 0; i < 7; i++) {
+    const sent = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/cart/qty'))
+    taps.push(await tapAndMeasure(page, plus))
+    await sent
+    await page.waitForLoadState('networkidle')
+    await sleep(1200)
+  }
+  return taps
+}
+
+export async function benchCartPage(dist: string): Promise<CartPageFigures> {
+  const figures: CartPageFigures = { taps10: [], taps200: [], firstLines: [], lineElements: [] }
+  const browser = await launchChromium()
+  try {
+    for (const lines of [10, 200]) {
+      const erp = await startBenchErp(dist)
+      const origin = `http://127.0.0.1:${erp.port}`
+      try {
+        const reply = await signInOverApi(origin)
+        await fillCart(origin, reply.token, lines)
+        const runs = lines === 200 ? 3 : 1
+        for (let run = 1; run <= runs; run++) {
+          const tab = await openCartTab(browser, origin, reply)
+          try {
+            if (lines === 200) {
+              figures.firstLines.push(tab.firstLines)
+              console.log(`  cart of 200 lines, cold: first lines ${Math.round(tab.firstLines)} ms after the reply`)
+            }
+            if (run === runs) {
+              if (lines === 10) figures.lineElements = await countElements(tab.page, '.o-page--active .o-cline')
+              const taps = await lineTaps(tab.page)
+              if (lines === 10) figures.taps10 = taps
+              else figures.taps200 = taps
+              console.log(`  cart of ${lines} lines: ${taps.map((t) => Math.round(t)).join(', ')} ms`)
+            }
+          } finally {
+            await tab.close()
+          }
+        }
+      } finally {
+        await erp.close()
+      }
+    }
+  } finally {
+    await browser.close()
+  }
+  return figures
 }
