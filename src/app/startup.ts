@@ -4,6 +4,7 @@ import { failureCode, failureText } from '@/api/core'
 import { latestReply } from '@/composables/latest-reply'
 import { fetchShopRecord, markLaunchRecordFresh, selectShop, session, setShop } from '@/stores/session'
 import { installCart } from '@/stores/cart'
+import { dropLaunchPrefetch, prefetchHomeCalls } from '@/stores/launch-prefetch'
 import { launchSettings } from '@/config/build'
 import { installGuard } from './guard'
 import { installSignInLoss } from './nav'
@@ -83,6 +84,17 @@ export async function handleLaunch(query: Record<string, unknown>, pagesReady: P
     const open = getCurrentPages()
     if (open.length !== 1 || '/' + open[0].route !== StoreRoutes.bind) await reLaunch(StoreRoutes.bind)
   }
+}
+
+/**
+ * The first page's own calls, sent with the launch while its code still
+ * loads: the home's, when it opens first. Call it once the launch has chosen
+ * the merchant; what the page has not taken once it is up is dropped.
+ */
+export function sendFirstPageCalls(route: string, pagesReady: Promise<unknown>): void {
+  if ('/' + route !== StoreRoutes.home) return
+  prefetchHomeCalls()
+  void pagesReady.finally(dropLaunchPrefetch)
 }
 
 /** Each time the app comes to the front, the first time included. */
