@@ -111,34 +111,76 @@ const INSTRUMENT = `(() => {
   window.__name = (f) => f
   const marks = { firstText: null, firstRoute: '', loginText: null, firstLine: null, taps: [] }
   window.__bench = marks
-  const afterPaint = (done) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => done(performance.now())
-      channel.port2.postMessage(0)
+  // The bench waits on these without polling the page, which would cost the page frames.
+  const waiting = {}
+  marks.when = (name) =>
+    new Promise((resolve) => {
+      if (marks[name] !== null && marks[name] >= 0) resolve(marks[name])
+      else (waiting[name] = waiting[name] || []).push(resolve)
     })
-  const look = () => {
+  const set = (name, t) => {
+    marks[name] = t
+    for (const resolve of waiting[name] || []) resolve(t)
+    waiting[name] = []
+  }
+  const tapWaiters = []
+  marks.nextTap = () => new Promise((resolve) => tapWaiters.push(resolve))
+  // Called in a frame's callback: the message comes once that frame is drawn.
+  const whenDrawn = (done) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => done(performance.now())
+    channel.port2.postMessage(0)
+  }
+  const afterPaint = (done) => requestAnimationFrame(() => whenDrawn(done))
+  const pageText = () => {
     const page = document.querySelector('.o-page--active')
     const text = !document.getElementById('splash') && !!page && (page.textContent || '').trim() !== ''
-    const route = page ? page.getAttribute('data-route') || '' : ''
-    if (marks.firstText === null && text) {
-      afterPaint((t) => {
-        if (marks.firstText === null) {
-          marks.firstText = t
-          marks.firstRoute = route
-        }
-      })
-    }
-    if (marks.loginText === null && text && route === 'pages/login/index') afterPaint((t) => { if (marks.loginText === null) marks.loginText = t })
-    if (marks.firstLine === null && document.querySelector('.o-page--active .o-cline')) afterPaint((t) => { if (marks.firstLine === null) marks.firstLine = t })
-    requestAnimationFrame(look)
+    return { text, route: page ? page.getAttribute('data-route') || '' : '' }
   }
-  requestAnimationFrame(look)
+  const look = (drawn) => {
+    const { text, route } = pageText()
+    if (marks.firstText === null && text) {
+      marks.firstText = -1
+      marks.firstRoute = route
+      drawn((t) => set('firstText', t))
+    }
+    if (marks.loginText === null && text && route === 'pages/login/index') {
+      marks.loginText = -1
+      drawn((t) => set('loginText', t))
+    }
+  }
+  // The first cart line's name says itself when it is painted (element timing), whatever runs after that frame.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.identifier === 'bench-line' && marks.firstLine === -1) set('firstLine', e.renderTime || e.startTime)
+  }).observe({ type: 'element', buffered: true })
+  const lookForLine = () => {
+    if (marks.firstLine !== null) return
+    const name = document.querySelector('.o-page--active .o-cline .o-cline__name')
+    if (!name) return
+    marks.firstLine = -1
+    name.setAttribute('elementtiming', 'bench-line')
+  }
+  // Looked at after each change of the page, and only then, so a quiet page stays quiet. The splash
+  // goes in a frame's callback, so that frame draws the page; any other change, the next frame.
+  let splashSeen = false
+  new MutationObserver(() => {
+    lookForLine()
+    const splashGone = !splashSeen && !document.getElementById('splash')
+    if (splashGone && document.readyState !== 'loading') {
+      splashSeen = true
+      look(whenDrawn)
+    } else {
+      look(afterPaint)
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['class'] })
   let touched = 0
   addEventListener('pointerdown', (e) => { touched = e.timeStamp }, true)
   addEventListener('click', () => {
     const from = touched
-    if (from) afterPaint((t) => marks.taps.push(t - from))
+    if (from) afterPaint((t) => {
+      marks.taps.push(t - from)
+      for (const resolve of tapWaiters.splice(0)) resolve(t - from)
+    })
   }, true)
 })()`
 
@@ -179,29 +221,57 @@ export interface BenchMarks {
   taps: number[]
 }
 
+interface BenchPage extends BenchMarks {
+  when(mark: string): Promise<number>
+  nextTap(): Promise<number>
+}
+
 export function readMarks(page: Page): Promise<BenchMarks> {
-  return page.evaluate(() => (window as unknown as { __bench: BenchMarks }).__bench)
+  return page.evaluate(() => {
+    const { firstText, firstRoute, loginText, firstLine, taps } = (window as unknown as { __bench: BenchMarks }).__bench
+    return { firstText, firstRoute, loginText, firstLine, taps }
+  })
 }
 
 export async function waitForMark(page: Page, mark: 'firstText' | 'loginText' | 'firstLine', timeout = 30_000): Promise<number> {
-  const handle = await page.waitForFunction((m) => (window as unknown as { __bench: Record<string, number | null> }).__bench?.[m] ?? null, mark, {
-    timeout,
-    polling: 100,
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no ${mark} within ${timeout} ms`)), timeout)
   })
-  return (await handle.jsonValue()) as number
+  try {
+    return await Promise.race([page.evaluate((m) => (window as unknown as { __bench: BenchPage }).__bench.when(m), mark), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Resolves once the network is idle and the page's main thread has had three quiet moments in a row: nothing drawing, no replies to handle. */
+export async function waitForQuiet(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let quiet = 0
+        const look = (deadline: IdleDeadline) => {
+          quiet = deadline.timeRemaining() >= 40 ? quiet + 1 : 0
+          if (quiet >= 3) done()
+          else requestIdleCallback(look, { timeout: 2000 })
+        }
+        requestIdleCallback(look, { timeout: 2000 })
+      }),
+  )
 }
 
 /** A tap on the element's middle by touch, without waiting for it to stand still; resolves with its tap-to-paint time. */
 export async function tapAndMeasure(page: Page, selector: string): Promise<number> {
   const box = await page.locator(selector).first().boundingBox()
   if (!box) throw new Error('nothing to tap at ' + selector)
-  const before = (await readMarks(page)).taps.length
+  await page.evaluate(() => {
+    const bench = (window as unknown as { __bench: BenchPage & { tapped?: Promise<number> } }).__bench
+    bench.tapped = bench.nextTap()
+  })
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  const handle = await page.waitForFunction((n) => {
-    const taps = (window as unknown as { __bench: { taps: number[] } }).__bench.taps
-    return taps.length > n ? taps[n] : null
-  }, before)
-  return (await handle.jsonValue()) as number
+  return page.evaluate(() => (window as unknown as { __bench: { tapped: Promise<number> } }).__bench.tapped)
 }
 
 /** Elements in each match of the selector, itself included. */

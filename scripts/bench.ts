@@ -26,6 +26,7 @@ import {
   startBenchErp,
   tapAndMeasure,
   waitForMark,
+  waitForQuiet,
   type Row,
 } from './bench-kit'
 import { benchCart, benchCartPage, type CartPageFigures } from './bench-cart'
@@ -118,7 +119,9 @@ interface Load {
   requests: number
   /** Bytes on the wire of what finished loading before the first text. */
   wireBytes: number
-  /** The same, with the built files counted at their gzip -9 size. */
+  /** The app's own files (page, code, styles) among them, at their gzip -9 size: what the budget counts. */
+  codeBytes: number
+  /** All of it, the server's replies and pictures included, each at its gzip -9 size. */
   gzipBytes: number
   shopCalls: number
   apiBeforeText: string[]
@@ -135,6 +138,12 @@ async function coldLoad(browser: Browser, origin: string, signedIn: LoginReply |
   const { context, page } = await openPhone(browser, { network: SLOW_4G, signedIn })
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
+  // What the server answered (its replies and pictures), at gzip -9 as the built files are counted.
+  const answered = new Map<string, Promise<number>>()
+  page.on('response', (r) => {
+    if (builtGzipSize(DIST, r.url()) !== null || answered.has(r.url())) return
+    answered.set(r.url(), r.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0))
+  })
   try {
     await page.goto(origin + '/?shop=1', { waitUntil: 'commit', timeout: 120_000 })
     await waitForMark(page, signedIn ? 'firstText' : 'loginText', 60_000)
@@ -164,6 +173,8 @@ async function coldLoad(browser: Browser, origin: string, signedIn: LoginReply |
     if (errors.length) console.log('  page errors: ' + errors.join(' | '))
     const at = marks.firstText ?? Infinity
     const loaded = entries.filter((e) => e.responseEnd <= at)
+    const bodies = new Map<string, number>()
+    for (const [url, size] of answered) bodies.set(url, await size)
     return {
       firstText: at,
       firstRoute: marks.firstRoute,
@@ -171,7 +182,8 @@ async function coldLoad(browser: Browser, origin: string, signedIn: LoginReply |
       largestPaint,
       requests: entries.filter((e) => e.startTime < at).length,
       wireBytes: loaded.reduce((n, e) => n + e.transferSize, 0),
-      gzipBytes: loaded.reduce((n, e) => n + (builtGzipSize(DIST, e.name) ?? e.transferSize), 0),
+      codeBytes: loaded.reduce((n, e) => n + (builtGzipSize(DIST, e.name) ?? 0), 0),
+      gzipBytes: loaded.reduce((n, e) => n + (builtGzipSize(DIST, e.name) ?? bodies.get(e.name) ?? e.transferSize), 0),
       shopCalls: entries.filter((e) => e.name.includes('/public/shop')).length,
       apiBeforeText: entries.filter((e) => e.startTime < at && e.name.includes('/ordering/app/')).map((e) => new URL(e.name).pathname.replace(/^.*\/ordering\/app/, '')),
     }
@@ -189,7 +201,7 @@ async function coldLoads(browser: Browser, origin: string, label: string, signed
       `  ${label} run ${run}: first text ${Math.round(load.firstText)} ms (${load.firstRoute})` +
         (load.loginText !== null ? `, login form ${Math.round(load.loginText)} ms` : '') +
         (load.largestPaint !== null ? `, largest paint ${Math.round(load.largestPaint)} ms` : '') +
-        `, ${load.requests} requests, ${kb(load.gzipBytes)} gzip before it`,
+        `; before it ${load.requests} requests, ${kb(load.codeBytes)} of code and styles, ${kb(load.gzipBytes)} in all (gzip)`,
     )
   }
   console.log(`  ${label}: server calls before the first text: ${loads[0].apiBeforeText.join(', ') || 'none'}`)
@@ -203,8 +215,7 @@ async function categoryTaps(browser: Browser, origin: string, signedIn: LoginRep
   try {
     await page.goto(origin + '/?shop=1#/pages/category/index')
     await page.locator('.o-page--active .o-grow .o-stepper__plus').first().waitFor()
-    await page.waitForLoadState('networkidle')
-    await sleep(800)
+    await waitForQuiet(page)
     const rowElements = await countElements(page, '.o-page--active .o-grow')
     const taps: number[] = []
     // The last row that holds nothing yet: its plus opens the stepper, later ones raise it.
@@ -213,7 +224,7 @@ async function categoryTaps(browser: Browser, origin: string, signedIn: LoginRep
       const reply = page.waitForResponse((r) => /\/cart\/(add|qty)$/.test(new URL(r.url()).pathname))
       taps.push(await tapAndMeasure(page, plus))
       await reply
-      await sleep(700)
+      await waitForQuiet(page)
     }
     return { taps, rowElements }
   } finally {
@@ -276,17 +287,20 @@ async function main(): Promise<void> {
   const pick = (loads: Load[], f: (l: Load) => number | null) => median(loads.map(f).filter((v): v is number => v !== null))
   const tap10 = median(cart.taps10)
   const tap200 = median(cart.taps200)
-  const firstScreen = pick(signed, (l) => l.gzipBytes)
+  const firstScreen = pick(signed, (l) => l.codeBytes)
+  const guestScreen = pick(guest, (l) => l.codeBytes)
   const rows: Row[] = [
     { name: 'entry JS (gzip)', value: kb(entryJs), budget: '≤ ' + kb(BUDGET.entryJs), within: entryJs <= BUDGET.entryJs },
-    { name: 'signed in: loaded before the first text (gzip)', value: kb(firstScreen), budget: '≤ ' + kb(BUDGET.firstScreen), within: firstScreen <= BUDGET.firstScreen },
+    { name: 'signed in: code and styles before the first text (gzip)', value: kb(firstScreen), budget: '≤ ' + kb(BUDGET.firstScreen), within: firstScreen <= BUDGET.firstScreen },
+    { name: 'signed in: all loaded before the first text (gzip)', value: kb(pick(signed, (l) => l.gzipBytes)), budget: '', within: null },
     { name: 'signed in: requests before the first text', value: String(pick(signed, (l) => l.requests)), budget: '', within: null },
     { name: 'signed in: first real text', value: ms(pick(signed, (l) => l.firstText)), budget: '', within: null },
     { name: 'signed in: largest paint', value: ms(pick(signed, (l) => l.largestPaint)), budget: '', within: null },
     { name: 'signed in: "/public/shop" requests', value: String(Math.max(...signed.map((l) => l.shopCalls))), budget: '1', within: signed.every((l) => l.shopCalls === 1) },
     { name: 'signed out: first real text', value: ms(pick(guest, (l) => l.firstText)), budget: '', within: null },
     { name: 'signed out: login form shown', value: ms(pick(guest, (l) => l.loginText)), budget: '', within: null },
-    { name: 'signed out: loaded before the first text (gzip)', value: kb(pick(guest, (l) => l.gzipBytes)), budget: '≤ ' + kb(BUDGET.firstScreen), within: pick(guest, (l) => l.gzipBytes) <= BUDGET.firstScreen },
+    { name: 'signed out: code and styles before the first text (gzip)', value: kb(guestScreen), budget: '≤ ' + kb(BUDGET.firstScreen), within: guestScreen <= BUDGET.firstScreen },
+    { name: 'signed out: all loaded before the first text (gzip)', value: kb(pick(guest, (l) => l.gzipBytes)), budget: '', within: null },
     { name: 'signed out: requests before the first text', value: String(pick(guest, (l) => l.requests)), budget: '', within: null },
     { name: 'signed out: "/public/shop" requests', value: String(Math.max(...guest.map((l) => l.shopCalls))), budget: '1', within: guest.every((l) => l.shopCalls === 1) },
     { name: 'tap-to-paint, category tab', value: ms(median(category.taps)), budget: '', within: null },

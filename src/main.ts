@@ -13,11 +13,15 @@ import '@/app/promo-wiring'
 import App from './App.vue'
 
 startAtLoad()
-registerPages(buildPageDefs())
+const pageDefs = buildPageDefs()
+registerPages(pageDefs)
 const plan = startPlan(launchQuery())
 const firstRoute = startRoute(plan)
 const pagesReady = startPages(plan).then(firstPageRendered)
 createApp(App, { pagesReady }).mount('#app')
 fireAppLaunch()
-// The launch has chosen the merchant: the first page's calls go out while its code loads.
-sendFirstPageCalls(firstRoute, pagesReady)
+// The launch has chosen the merchant: what the first page needs comes while its code loads.
+sendFirstPageCalls(firstRoute, pagesReady, (route) => {
+  // Its failure is left to the page's own opening to report.
+  pageDefs.find((d) => d.route === route)?.load?.().catch(() => undefined)
+})

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHttp } from '@/platform/http'
 import { memoryStorage, setStorageBackend, writeStored } from '@/platform/storage'
 import { hideToast } from '@/platform/dialogs'
 import { envelope, fakeHttp, type FakeAnswer } from '@/api/test-http'
-import { selectShop, session } from '@/stores/session'
+import { saveLogin, selectShop, session } from '@/stores/session'
+import { fetchHome } from '@/api/store'
 import { buildSettings, storeApiBase } from '@/config/build'
-import { handleLaunch, startPlan } from './startup'
+import { handleLaunch, sendFirstPageCalls, startPlan } from './startup'
 
 describe('the launch', () => {
   beforeEach(() => {
@@ -69,5 +70,56 @@ describe('the first page of a launch', () => {
   ])('an addressed %s stands over %s', (route, base) => {
     selectShop(1)
     expect(startPlan().baseFor?.(route)).toBe(base)
+  })
+})
+
+describe('what the first page needs, sent with the launch', () => {
+  let http: ReturnType<typeof fakeHttp>
+  const loadPageCode = vi.fn()
+
+  beforeEach(() => {
+    setStorageBackend(memoryStorage())
+    selectShop(1)
+    loadPageCode.mockReset()
+    http = fakeHttp(storeApiBase, { 'GET /home': envelope({}) })
+    setHttp(http.backend)
+  })
+  afterEach(() => setHttp(null))
+
+  const signIn = () => saveLogin({ token: 'tok', account: null, customer: null, mustChangePassword: false })
+  const homeCalls = () => http.calls.filter((c) => c.path === '/home').length
+
+  it('signed in, sends the calls of the home, and drops what the home has not taken once it is up', async () => {
+    signIn()
+    let up: () => void = () => undefined
+    sendFirstPageCalls('pages/home/index', new Promise<void>((resolve) => (up = resolve)), loadPageCode)
+    expect(http.calls.map((c) => c.path)).toEqual(['/home', '/orders', '/promos', '/orders/split-unpaid', '/cart'])
+    await fetchHome()
+    expect(homeCalls()).toBe(1)
+    up()
+    await Promise.resolve()
+    await Promise.resolve()
+    await fetchHome()
+    expect(homeCalls()).toBe(2)
+    expect(loadPageCode).not.toHaveBeenCalled()
+  })
+
+  it('signed out, asks nothing and loads the code of the login page once the home is up', async () => {
+    let up: () => void = () => undefined
+    sendFirstPageCalls('pages/home/index', new Promise<void>((resolve) => (up = resolve)), loadPageCode)
+    await Promise.resolve()
+    expect(loadPageCode).not.toHaveBeenCalled()
+    up()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(http.calls).toEqual([])
+    expect(loadPageCode).toHaveBeenCalledWith('pages/login/index')
+  })
+
+  it.each(['pages/cart/index', 'pages/bind/index', 'pages/driver/login'])('does nothing when %s opens first', (route) => {
+    signIn()
+    sendFirstPageCalls(route, Promise.resolve(), loadPageCode)
+    expect(http.calls).toEqual([])
+    expect(loadPageCode).not.toHaveBeenCalled()
   })
 })

@@ -2,7 +2,7 @@
 import { getCurrentPages, reLaunch, type StartPlan } from '@/platform/pages'
 import { failureCode, failureText } from '@/api/core'
 import { latestReply } from '@/composables/latest-reply'
-import { fetchShopRecord, markLaunchRecordFresh, selectShop, session, setShop } from '@/stores/session'
+import { fetchShopRecord, isLoggedIn, markLaunchRecordFresh, selectShop, session, setShop } from '@/stores/session'
 import { installCart } from '@/stores/cart'
 import { dropLaunchPrefetch, prefetchHomeCalls } from '@/stores/launch-prefetch'
 import { launchSettings } from '@/config/build'
@@ -87,12 +87,19 @@ export async function handleLaunch(query: Record<string, unknown>, pagesReady: P
 }
 
 /**
- * The first page's own calls, sent with the launch while its code still
- * loads: the home's, when it opens first. Call it once the launch has chosen
- * the merchant; what the page has not taken once it is up is dropped.
+ * When the home opens first, what comes next comes along: signed in, its
+ * calls go out while its code loads (what it has not taken once it is up is
+ * dropped); signed out, the login page's code loads once the home is up,
+ * since the home's first call is refused and opens it. Call it once the
+ * launch has chosen the merchant.
  */
-export function sendFirstPageCalls(route: string, pagesReady: Promise<unknown>): void {
+export function sendFirstPageCalls(route: string, pagesReady: Promise<unknown>, loadPageCode: (route: string) => void): void {
   if ('/' + route !== StoreRoutes.home) return
+  if (!isLoggedIn()) {
+    // Once the home is up, so as not to slow it down.
+    void pagesReady.then(() => loadPageCode(StoreRoutes.login.slice(1)))
+    return
+  }
   prefetchHomeCalls()
   void pagesReady.finally(dropLaunchPrefetch)
 }
