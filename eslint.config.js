@@ -11,8 +11,9 @@ import globals from 'globals'
 const layer = (...folders) =>
   folders.flatMap((f) => [`@/${f}`, `@/${f}/**`, `../${f}`, `../${f}/**`, `../../${f}`, `../../${f}/**`])
 const REQUEST_CORE = ['storeGet', 'storePost', 'storePut', 'storeDelete', 'storeRequest', 'coreRequest', 'coreUpload', 'coreUnwrap',
-  'driverGet', 'driverPost', 'driverRequest', 'workerGet', 'workerPost', 'workerRequest']
-const coreOutsideApi = ['@/api/store', '@/api/driver', '@/api/worker', '@/api/staff', '@/api/core'].map((name) => ({
+  'driverGet', 'driverPost', 'driverRequest', 'workerGet', 'workerPost', 'workerRequest',
+  'salesGet', 'salesPost', 'salesRequest', 'bossRequest']
+const coreOutsideApi = ['@/api/store', '@/api/driver', '@/api/worker', '@/api/sales', '@/api/boss', '@/api/staff', '@/api/core'].map((name) => ({
   name,
   importNames: REQUEST_CORE,
   message: 'Give the endpoint a named function in api/ and call that.',
@@ -27,7 +28,7 @@ const LAYERS = [
   ['src/platform/**', layer('config', 'api', 'rules', 'stores', 'composables', 'app', 'components', 'pages'), 'The platform layer imports nothing of the app.', []],
   ['src/config/**', layer('api', 'rules', 'stores', 'composables', 'app', 'components', 'pages'), 'config/ is plain data: it imports only the platform.', []],
   ['src/api/**', layer('rules', 'stores', 'composables', 'app', 'components', 'pages'), 'api/ imports only platform/, config/ and itself.', []],
-  ['src/rules/**', [...layer('platform', 'stores', 'composables', 'app', 'components', 'pages', 'config'), '@/api/store', '@/api/core', '@/api/driver', '@/api/worker', '@/api/staff', '@/api/urls', 'vue'], 'rules/ are pure: only the wire records and each other.'],
+  ['src/rules/**', [...layer('platform', 'stores', 'composables', 'app', 'components', 'pages', 'config'), '@/api/store', '@/api/core', '@/api/driver', '@/api/worker', '@/api/sales', '@/api/boss', '@/api/staff', '@/api/urls', 'vue'], 'rules/ are pure: only the wire records and each other.'],
   ['src/stores/**', layer('app', 'components', 'pages'), 'A store never reaches up to the app wiring, components or pages.'],
   ['src/composables/**', layer('stores', 'app', 'components', 'pages'), 'Composables are the shared helpers under the stores: they import no store, app wiring, component or page.'],
   ['src/app/**', layer('components', 'pages'), 'The app wiring imports no component or page.'],

@@ -16,6 +16,19 @@ import { mountHome } from './home-api'
 import { mountGoods } from './goods-api'
 import { DRIVER_BASE, staffApis } from './staff-api'
 import { driverDayApi } from './driver-day'
+import { handoverApi, handoverControl } from './handover'
+import { mountAddresses } from './addresses'
+import { quoteApi, quoteControl } from './quote-api'
+import { feedControl, updateFeed } from './update-feed'
+import { mountPromoDetail } from './promo-detail'
+import { mountQuickOrder } from './quick-order'
+import { mountPayments } from './payments'
+import { mountOrderActions } from './order-actions'
+import { accountApi } from './account-api'
+import { noticesApi } from './notices-api'
+import { registerApi } from './register-api'
+import { backOfficeApi, BACK_OFFICE_BASE } from './backoffice-api'
+import { bossApi } from './boss-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -57,6 +70,10 @@ export function buildApp(options: ErpOptions = {}): Erp {
   })
   if (options.testControl) {
     app.use('*', faultMiddleware(runtime.faults))
+    // Before the control's own routes, whose last one answers every other path.
+    app.route('/__erp', quoteControl())
+    app.route('/__erp', feedControl())
+    app.route('/__erp', handoverControl())
     app.route(
       '/__erp',
       controlRoutes({
@@ -96,11 +113,24 @@ export function buildApp(options: ErpOptions = {}): Erp {
   mountPromos(app)
   mountOrders(app)
   mountHome(app)
+  mountAddresses(app)
+  mountPromoDetail(app)
+  mountQuickOrder(app)
+  mountPayments(app)
+  mountOrderActions(app)
   app.route('/', fileRoutes())
   app.route(STORE_BASE, storeApi())
   app.route(STORE_BASE, messagesApi())
+  app.route(STORE_BASE, registerApi())
   for (const [base, api] of staffApis()) app.route(base, api)
   app.route(DRIVER_BASE, driverDayApi())
+  app.route(STORE_BASE, quoteApi())
+  app.route('/', updateFeed())
+  app.route(DRIVER_BASE, handoverApi())
+  app.route(STORE_BASE, accountApi())
+  app.route(STORE_BASE, noticesApi())
+  app.route(BACK_OFFICE_BASE, backOfficeApi())
+  app.route(BACK_OFFICE_BASE, bossApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))

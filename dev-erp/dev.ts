@@ -13,7 +13,7 @@ async function dev(): Promise<void> {
       host: options.host,
       port: vitePort,
       strictPort: true,
-      proxy: { '/halvard-boot': target, '/__erp': target },
+      proxy: { '/halvard-boot': target, '/__erp': target, '/app/update.json': target },
     },
   })
   await vite.listen()

@@ -13,6 +13,7 @@ import { orderBookOf } from './orders'
 import { cents, chinaTime, makeOrderNo } from './orders-seed'
 import type { ErpOrder, ErpOrderLine, Session, StaffUser, State } from './records'
 import { staffUserOf } from './staff-api'
+import { issuedUpload } from './store-api'
 import { nextId } from './state'
 
 export const DeliveryStatus = { wait: 0, go: 1, done: 2, bad: 3 } as const
@@ -297,11 +298,11 @@ function newDelivery(day: DriverDay, order: ErpOrder, driverId: number | null, a
 
 // ---- reading the store orders ------------------------------------------------
 
-function orderOf(state: State, delivery: Delivery): ErpOrder | undefined {
+export function orderOf(state: State, delivery: Delivery): ErpOrder | undefined {
   return orderBookOf(state).orders.find((o) => o.id === delivery.orderId && o.shopId === delivery.shopId)
 }
 
-function customerOf(state: State, day: DriverDay, order: ErpOrder): string {
+export function customerOf(state: State, day: DriverDay, order: ErpOrder): string {
   const user = state.shopUsers.find((u) => u.id === order.userId && u.shopId === order.shopId)
   return user?.customer.name || day.customers.get(order.userId)?.name || order.receiver.name || '门店'
 }
@@ -361,14 +362,14 @@ function rowOf(state: State, day: DriverDay, d: Delivery, now: number) {
 
 // ---- the signed-in driver ------------------------------------------------------
 
-interface DriverCall {
+export interface DriverCall {
   state: State
   day: DriverDay
   session: Session
   driver: StaffUser
 }
 
-function signedInDriver(c: Ctx): DriverCall {
+export function signedInDriver(c: Ctx): DriverCall {
   let session = c.get('session')
   if (!session || session.role !== 'driver') {
     const token = (c.req.header('X-Access-Token') ?? '').trim()
@@ -383,7 +384,7 @@ function signedInDriver(c: Ctx): DriverCall {
   return { state: c.var.state, day: driverDayOf(c.var.state), session, driver }
 }
 
-function positiveId(value: unknown): number {
+export function positiveId(value: unknown): number {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value
   if (typeof value === 'string' && /^[1-9]\d{0,11}$/.test(value)) return Number(value)
   fail(MSG.badRequest)
@@ -398,7 +399,8 @@ function ownDelivery(call: DriverCall, orderId: unknown): { delivery: Delivery; 
   return { delivery, order }
 }
 
-function mine(call: DriverCall): Delivery[] {
+/** The signed-in driver's deliveries, in the day's order. */
+export function mine(call: DriverCall): Delivery[] {
   return call.day.deliveries
     .filter((d) => d.shopId === call.session.shopId && d.driverId === call.driver.id)
     .sort((a, b) => a.sort - b.sort)
@@ -418,23 +420,11 @@ function moneyField(body: Record<string, unknown>, key: string): number {
   return cents(v)
 }
 
-/**
- * A picture the driver uploaded: "" or a file of this server's upload folder,
- * by its path or by its address on this server (the app sends addresses whole).
- */
-function uploadedPath(c: Ctx, body: Record<string, unknown>, key: string): string {
+/** A picture this server handed out from an upload, by its path or its own-host URL; else refused with `msg`. */
+export function uploadedPath(c: Ctx, body: Record<string, unknown>, key: string, msg: string = DayTexts.badFile): string {
   const sent = textField(body, key, 500).trim()
   if (!sent) return ''
-  let url: URL
-  try {
-    url = new URL(sent, c.req.url)
-  } catch {
-    fail(DayTexts.badFile)
-  }
-  const own = new URL(c.req.url)
-  const prefix = STATIC_BASE + '/'
-  const name = url.pathname.startsWith(prefix + 'upload/') ? decodeURIComponent(url.pathname.slice(prefix.length)) : ''
-  if (url.host !== own.host || url.search || !name || !c.var.state.files.has(name)) fail(DayTexts.badFile)
+  if (!issuedUpload(c, sent)) fail(msg)
   return sent
 }
 

@@ -160,12 +160,3 @@ describe('GET /goods', () => {
     expect((await erp.call('GET', '/goods')).code).toBe(401)
   })
 })
-
-describe('GET /quick-order/available', () => {
-  it('answers availability and the reads left per merchant', async () => {
-    expect((await erp.call('GET', '/quick-order/available', { token })).data).toEqual({ available: true, left: 8 })
-    const other = await erp.login(2, 'demo2')
-    expect((await erp.call('GET', '/quick-order/available', { token: other })).data).toMatchObject({ available: false })
-    expect((await erp.call('GET', '/quick-order/available')).code).toBe(401)
-  })
-})

@@ -1,10 +1,10 @@
 // The catalogue as the shop browses it: the category tree, goods lists by
-// category or by keyword (sorted, paged, optionally one pay group only), and
-// whether the merchant offers the quick order. Merchant 1 also gets a long
-// shelf of instant noodles, so that a category runs over several pages.
+// category or by keyword (sorted, paged, optionally one pay group only).
+// Merchant 1 also gets a long shelf of instant noodles, so that a category
+// runs over several pages.
 import { Hono } from 'hono'
 import type { MiddlewareHandler } from 'hono'
-import type { GoodsUnit } from '../src/api/wire'
+import type { GoodsRecord, GoodsUnit } from '../src/api/wire'
 import { cartFor } from './cart'
 import { catalogOf, defaultUnitOf, goodsRecord } from './catalog'
 import { labelSvg } from './images'
@@ -160,7 +160,7 @@ function sorted(list: CatalogGoods[], sort: GoodsSort): CatalogGoods[] {
 }
 
 /** What the shop's cart holds per unit. */
-function cartQtyOf(c: Ctx, session: Session): Map<string, number> {
+export function cartQtyOf(c: Ctx, session: Session): Map<string, number> {
   const qty = new Map<string, number>()
   for (const line of cartFor(c.var.state, session).items) qty.set(String(line.unitId), (qty.get(String(line.unitId)) ?? 0) + line.qty)
   return qty
@@ -184,15 +184,14 @@ export function findGoodsFor(catalog: Catalog, query: GoodsQuery): CatalogGoods[
   return sorted(found, query.sort)
 }
 
-export interface QuickOrderAvailability {
-  available: boolean
-  /** Reads left today; null = no limit shown. */
-  left: number | null
-}
-
-/** Merchant 1 offers the quick order with a daily limit; the others do not. */
-export function quickOrderAvailability(shopId: number): QuickOrderAvailability {
-  return shopId === 1 ? { available: true, left: 8 } : { available: false, left: 0 }
+/** A goods record of a list, with what the cart holds of each of its units. */
+export function goodsRow(catalog: Catalog, g: CatalogGoods, inCart: Map<string, number>): GoodsRecord {
+  const cartQty: Record<string, number> = {}
+  for (const u of g.units) {
+    const qty = inCart.get(String(u.unitId))
+    if (qty) cartQty[String(u.unitId)] = qty
+  }
+  return { ...goodsRecord(catalog, g, cartQty), promoTags: promoTagsOf(catalog, g.materialId) }
 }
 
 export function goodsApi(): Hono<ErpEnv> {
@@ -218,18 +217,9 @@ export function goodsApi(): Hono<ErpEnv> {
     }
     const found = findGoodsFor(catalog, query)
     const inCart = cartQtyOf(c, session)
-    const rows = found.slice((page - 1) * size, page * size).map((g) => {
-      const cartQty: Record<string, number> = {}
-      for (const u of g.units) {
-        const qty = inCart.get(String(u.unitId))
-        if (qty) cartQty[String(u.unitId)] = qty
-      }
-      return { ...goodsRecord(catalog, g, cartQty), promoTags: promoTagsOf(catalog, g.materialId) }
-    })
+    const rows = found.slice((page - 1) * size, page * size).map((g) => goodsRow(catalog, g, inCart))
     return ok(c, { rows, total: found.length })
   })
-
-  api.get('/quick-order/available', (c) => ok(c, quickOrderAvailability(requireShop(c).shopId)))
 
   return api
 }

@@ -24,7 +24,8 @@ function hexRgb(hex: string): [number, number, number] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
 }
 
-function chunk(type: string, data: Uint8Array): Buffer {
+/** One PNG chunk: length, type, data and its CRC. */
+export function pngChunk(type: string, data: Uint8Array): Buffer {
   const head = Buffer.alloc(8)
   head.writeUInt32BE(data.length, 0)
   head.write(type, 4, 'ascii')
@@ -33,8 +34,16 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, crc])
 }
 
-/** A truecolour PNG with a left-to-right gradient between two colours. */
-export function gradientPng(width: number, height: number, from: string, to: string): Uint8Array<ArrayBuffer> {
+/** An uncompressed UTF-8 text chunk ("iTXt") under the keyword "Description". */
+function textChunk(text: string): Buffer {
+  return pngChunk('iTXt', Buffer.concat([Buffer.from('Description\0', 'latin1'), Buffer.from([0, 0, 0, 0]), Buffer.from(text, 'utf8')]))
+}
+
+/**
+ * A truecolour PNG with a left-to-right gradient between two colours; `text`,
+ * when given, is saved with it (a transfer screenshot's details, payments.ts).
+ */
+export function gradientPng(width: number, height: number, from: string, to: string, text?: string): Uint8Array<ArrayBuffer> {
   const a = hexRgb(from)
   const b = hexRgb(to)
   const row = Buffer.alloc(1 + width * 3)
@@ -50,7 +59,13 @@ export function gradientPng(width: number, height: number, from: string, to: str
   ihdr[9] = 2 // truecolour
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   return new Uint8Array(
-    Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0))]),
+    Buffer.concat([
+      signature,
+      pngChunk('IHDR', ihdr),
+      ...(text ? [textChunk(text)] : []),
+      pngChunk('IDAT', deflateSync(raw)),
+      pngChunk('IEND', new Uint8Array(0)),
+    ]),
   )
 }
 

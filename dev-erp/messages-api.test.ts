@@ -64,6 +64,71 @@ describe('the unread summary', () => {
   })
 })
 
+interface ListedMessage {
+  id: number
+  kind: string
+  title: string
+  time: string
+  read: boolean
+  orderId: number | null
+}
+
+interface MessageList {
+  rows: ListedMessage[]
+  total: number
+  unread: number
+}
+
+const list = async (erp: Erp, token: string, page = 1) =>
+  (await erp.call<MessageList>('GET', '/messages', { token, query: { page: String(page) } })).data as MessageList
+
+describe('the message list', () => {
+  it('pages the account\'s messages newest first with the unread count; the seeded ones name the seeded orders', async () => {
+    const erp = testErp()
+    const token = await erp.login(1, 'demo')
+    const first = await list(erp, token)
+    expect(first).toMatchObject({ total: 8, unread: 1 })
+    expect(first.rows.find((m) => m.title === '订单已发货')).toMatchObject({ kind: 'order', read: true })
+    const times = first.rows.map((m) => m.time)
+    expect([...times].sort().reverse()).toEqual(times)
+    const orders = (await erp.call<{ rows: Array<{ orderId: number }> }>('GET', '/orders', { token, query: { size: '50' } })).data
+    const ids = new Set(orders?.rows.map((o) => o.orderId))
+    const linked = first.rows.filter((m) => m.orderId !== null)
+    expect(linked.length).toBe(4)
+    expect(linked.every((m) => ids.has(m.orderId as number))).toBe(true)
+    expect(new Set(first.rows.map((m) => m.kind))).toEqual(new Set(['order', 'money', 'rma', 'project', 'notice']))
+    expect(await list(erp, await erp.login(1, 'newshop'))).toEqual({ rows: [], total: 0, unread: 0 })
+  })
+
+  it('marks one of the account\'s own messages read, and refuses another\'s or an unknown one', async () => {
+    const erp = testErp()
+    const demo = await erp.login(1, 'demo')
+    const ids = (await (await addMessage(erp, { shopId: 1, title: '两位都收到' })).json()) as { ids: number[] }
+    expect((await list(erp, demo)).unread).toBe(2)
+    const [, newshopOwn] = ids.ids
+    expect(await erp.call('POST', '/messages/read', { token: demo, body: { id: newshopOwn } })).toMatchObject({ code: 400, msg: '消息不存在' })
+    expect(await erp.call('POST', '/messages/read', { token: demo, body: { id: 902 } })).toMatchObject({ code: 200, data: { unread: 1 } })
+    expect(await erp.call('POST', '/messages/read', { token: demo, body: { id: -3 } })).toMatchObject({ code: 400 })
+    expect((await list(erp, await erp.login(1, 'newshop'))).unread).toBe(1)
+    expect(await unread(erp, demo)).toMatchObject({ unread: 1 })
+  })
+
+  it('with no id marks all of the account\'s messages read, and no one else\'s', async () => {
+    const erp = testErp()
+    const demo = await erp.login(1, 'demo')
+    await addMessage(erp, { shopId: 1, title: '两位都收到' })
+    expect(await erp.call('POST', '/messages/read', { token: demo, rawBody: '' })).toMatchObject({ code: 200, data: { unread: 0 } })
+    expect((await list(erp, demo)).rows.every((m) => m.read)).toBe(true)
+    expect((await list(erp, await erp.login(1, 'newshop'))).unread).toBe(1)
+  })
+
+  it('needs a sign-in', async () => {
+    const erp = testErp()
+    expect(await erp.call('GET', '/messages')).toMatchObject({ code: 401 })
+    expect(await erp.call('POST', '/messages/read', { body: {} })).toMatchObject({ code: 401 })
+  })
+})
+
 describe('push devices', () => {
   const device = { clientId: 'cid-1', platform: 'android', brand: 'x', version: '0.1.1' }
 

@@ -1,25 +1,100 @@
-// The store API's messages summary, push devices and the merchant switch list.
+// The store API's messages: the list (newest first, ten a page, with the
+// unread count), marking read, the poller's summary; push devices and the
+// merchant switch list.
 import { Hono } from 'hono'
 import { fail, MSG, ok, readBody, requireShop, textField, type ErpEnv } from './kit'
+import { orderBookOf } from './orders'
+import { chinaTime } from './orders-seed'
+import { pageOf } from './paging'
 import type { MessageRow, State } from './records'
-import { nextId } from './state'
+import { keptPerState, nextId } from './state'
+
+const MESSAGE_PAGE = 10
+const DAY_MS = 24 * 3600 * 1000
 
 export interface MessageReply {
   id: number
   kind: string
   title: string
   content: string
-  createTime: string
+  time: string
   read: boolean
   orderId: number | null
 }
 
 function toReply(m: MessageRow): MessageReply {
-  return { id: m.id, kind: m.kind, title: m.title, content: m.content, createTime: m.createTime, read: m.read, orderId: m.orderId }
+  return { id: m.id, kind: m.kind, title: m.title, content: m.content, time: m.createTime, read: m.read, orderId: m.orderId }
 }
 
+/** Below the seed's other messages, so none of them counts as the newest for the poller. */
+const ORDER_MESSAGE_BASE = 800
+
+/**
+ * The demo shop's read messages about its seeded orders, one of each kind;
+ * added once the order book exists, since they name its orders' ids.
+ */
+function seedOrderMessages(state: State, now = Date.now()): void {
+  const user = state.shopUsers.find((u) => u.shopId === 1 && u.loginName === 'demo')
+  if (!user) return
+  const own = orderBookOf(state).orders.filter((o) => o.shopId === user.shopId && o.userId === user.id)
+  const when = (text: string | undefined) => (text ?? '').slice(0, 19) || '2025-03-01 09:00:00'
+  type Seeded = Omit<MessageRow, 'id' | 'shopId' | 'userId' | 'read'>
+  const picked: Array<Seeded | null> = []
+  const shipped = own.find((o) => o.flowStatus === 50)
+  const reviewed = own.find((o) => o.flowStatus === 30)
+  const walletPaid = own.find((o) => o.flowStatus === 10 && o.paidAmount > 0)
+  const returned = own.find((o) => o.returns.length > 0)
+  picked.push(
+    shipped
+      ? { kind: 'order', title: '订单已发货', content: `${shipped.orderNo} 张师傅在送货路上`, orderId: shipped.id, createTime: when(shipped.shipments[0]?.shipTime) }
+      : null,
+    reviewed
+      ? { kind: 'order', title: '商家审核通过', content: `${reviewed.orderNo} 等待出库`, orderId: reviewed.id, createTime: when(reviewed.timeline[1]?.time) }
+      : null,
+    walletPaid
+      ? {
+          kind: 'money',
+          title: '预存款付款成功',
+          content: `${walletPaid.orderNo} 从预存款付了 ¥${walletPaid.paidAmount.toFixed(2)}`,
+          orderId: walletPaid.id,
+          createTime: when(walletPaid.submitTime),
+        }
+      : null,
+    returned
+      ? {
+          kind: 'rma',
+          title: '退货已退款',
+          content: `退货单 ${returned.returns[0].returnNo} 的钱退回预存款了`,
+          orderId: returned.id,
+          createTime: when(returned.returns[0].refundTime),
+        }
+      : null,
+    { kind: 'rma', title: '报修已受理', content: '商家收到了你报修的冷柜，师傅会先打电话', orderId: null, createTime: chinaTime(now - 12 * DAY_MS) },
+    { kind: 'project', title: '工程到了验收这一步', content: '“门店二期改造”等你验收签字', orderId: null, createTime: chinaTime(now - 15 * DAY_MS) },
+  )
+  picked.forEach((m, i) => {
+    if (m) state.messages.push({ id: ORDER_MESSAGE_BASE + i + 1, shopId: user.shopId, userId: user.id, read: true, ...m })
+  })
+}
+
+const seeded = keptPerState<'orders', boolean>()
+
 function ownMessages(state: State, shopId: number, userId: number): MessageRow[] {
+  seeded(state, 'orders', () => {
+    seedOrderMessages(state)
+    return true
+  })
   return state.messages.filter((m) => m.shopId === shopId && m.userId === userId)
+}
+
+/** Newest first; the same time by the later id. */
+const newestFirst = (a: MessageRow, b: MessageRow) =>
+  a.createTime < b.createTime ? 1 : a.createTime > b.createTime ? -1 : b.id - a.id
+
+function messageId(value: unknown): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value
+  if (typeof value === 'string' && /^[1-9]\d{0,11}$/.test(value)) return Number(value)
+  fail(MSG.badRequest)
 }
 
 function timeText(at: Date): string {
@@ -87,6 +162,29 @@ const DEVICE_FIELD_MAX = 100
 
 export function messagesApi(): Hono<ErpEnv> {
   const api = new Hono<ErpEnv>()
+
+  api.get('/messages', (c) => {
+    const session = requireShop(c)
+    const mine = ownMessages(c.var.state, session.shopId, session.userId).sort(newestFirst)
+    const { rows, total } = pageOf(c, mine, MESSAGE_PAGE)
+    return ok(c, { rows: rows.map(toReply), total, unread: mine.filter((m) => !m.read).length })
+  })
+
+  // With an id, that message of the account's own; with none, all of them.
+  api.post('/messages/read', async (c) => {
+    const session = requireShop(c)
+    const body = await readBody(c)
+    const mine = ownMessages(c.var.state, session.shopId, session.userId)
+    if (body.id === undefined || body.id === null || body.id === '') {
+      for (const m of mine) m.read = true
+    } else {
+      const id = messageId(body.id)
+      const message = mine.find((m) => m.id === id)
+      if (!message) fail('消息不存在')
+      message.read = true
+    }
+    return ok(c, { unread: mine.filter((m) => !m.read).length })
+  })
 
   api.get('/messages/unread', (c) => {
     const session = requireShop(c)

@@ -1,4 +1,4 @@
-// The seeded order history and delivery addresses. The demo shop has an order
+// The seeded order history. The demo shop has an order
 // in every status, a split checkout, payments by wallet and by transfer, a
 // shipped order with its driver, a completed one with a return, one the
 // merchant ended short, a cancelled and a voided one. Built once per State on
@@ -7,7 +7,8 @@ import type { OrderEvent } from '../src/api/wire'
 import { catalogOf } from './catalog'
 import { gradientPng } from './images'
 import { STATIC_BASE } from './kit'
-import type { ErpAddress, ErpOrder, ErpOrderLine, OrderBook, State } from './records'
+import type { ErpOrder, ErpOrderLine, OrderBook, State } from './records'
+import { addressBookOf, fullAddressOf } from './addresses'
 import { nextId } from './state'
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
@@ -31,53 +32,10 @@ export function makeOrderNo(book: OrderBook, ms: number): string {
   return 'DD' + chinaTime(ms).slice(0, 10).replace(/-/g, '') + String(book.orderSeq).padStart(4, '0')
 }
 
-export function fullAddressOf(a: Pick<ErpAddress, 'province' | 'city' | 'district' | 'address'>): string {
-  return [a.province, a.city === a.province ? '' : a.city, a.district, a.address].filter(Boolean).join('')
-}
-
 // ---- the seed ---------------------------------------------------------------
 
 const DEMO_USER = 101
 const DEMO2_USER = 201
-
-function seedAddresses(state: State): ErpAddress[] {
-  const a = (shopId: number, userId: number, fields: Omit<ErpAddress, 'id' | 'shopId' | 'userId'>): ErpAddress => ({
-    id: nextId(state),
-    shopId,
-    userId,
-    ...fields,
-  })
-  return [
-    a(1, DEMO_USER, {
-      receiver: '王丽',
-      phone: '13800000001',
-      province: '浙江省',
-      city: '杭州市',
-      district: '西湖区',
-      address: '文一西路 100 号好邻居便利店',
-      isDefault: true,
-    }),
-    // Outside the merchant's delivery area: previews answer the no-delivery freight.
-    a(1, DEMO_USER, {
-      receiver: '王丽',
-      phone: '13800000001',
-      province: '新疆维吾尔自治区',
-      city: '乌鲁木齐市',
-      district: '天山区',
-      address: '解放北路 9 号',
-      isDefault: false,
-    }),
-    a(2, DEMO2_USER, {
-      receiver: '陈静',
-      phone: '13900000003',
-      province: '浙江省',
-      city: '杭州市',
-      district: '上城区',
-      address: '秋涛路 5 号万家福超市',
-      isDefault: true,
-    }),
-  ]
-}
 
 interface LineSeed {
   name: string
@@ -224,8 +182,8 @@ const FLOW_EVENTS: Array<[number, string, string]> = [
   [60, 'receive', '已确认收货'],
 ]
 
-function receiverOf(book: OrderBook, shopId: number, userId: number): ErpOrder['receiver'] {
-  const address = book.addresses.find((a) => a.shopId === shopId && a.userId === userId && a.isDefault)
+function receiverOf(state: State, shopId: number, userId: number): ErpOrder['receiver'] {
+  const address = addressBookOf(state).find((a) => a.shopId === shopId && a.userId === userId && a.isDefault)
   return address
     ? { name: address.receiver, phone: address.phone, address: fullAddressOf(address) }
     : { name: '', phone: '', address: '' }
@@ -313,7 +271,7 @@ function seedOrders(state: State, book: OrderBook, shopId: number, seeds: OrderS
       endTime: seed.ended ? chinaTime(at + 2 * DAY_MS) : null,
       endReason: seed.ended?.reason ?? '',
       deliveryType,
-      receiver: deliveryType === 1 ? receiverOf(book, shopId, seed.userId) : { name: '', phone: '', address: '' },
+      receiver: deliveryType === 1 ? receiverOf(state, shopId, seed.userId) : { name: '', phone: '', address: '' },
       items,
       delivery: seed.withDriver
         ? {
@@ -367,7 +325,9 @@ function seedOrders(state: State, book: OrderBook, shopId: number, seeds: OrderS
 }
 
 export function seedOrderBook(state: State, now = Date.now()): OrderBook {
-  const book: OrderBook = { orders: [], addresses: seedAddresses(state), orderSeq: 0 }
+  // The addresses first: the seeded orders are sent to them.
+  addressBookOf(state)
+  const book: OrderBook = { orders: [], orderSeq: 0 }
   if (state.merchants.has(1)) seedOrders(state, book, 1, SHOP1_SEEDS, now)
   if (state.merchants.has(2)) seedOrders(state, book, 2, SHOP2_SEEDS, now)
   return book

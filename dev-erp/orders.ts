@@ -1,11 +1,10 @@
 // Orders: the preview and submit of a checkout, the order history and one
-// order, the wallet, the service types and the delivery addresses. Every
-// record belongs to one merchant and one buying shop's account; a request
-// sees only its own. The checkout reads and changes the cart through the
-// cart's own accessors.
+// order, the wallet and the service types. Every record belongs to one
+// merchant and one buying shop's account; a request sees only its own. The
+// checkout reads and changes the cart through the cart's own accessors, and
+// the delivery addresses through the address book's.
 import { Hono, type MiddlewareHandler } from 'hono'
 import type {
-  DeliveryAddress,
   OrderActions,
   OrderPayee,
   OrderPreview,
@@ -25,10 +24,10 @@ import { fail, MSG, ok, readBody, requireShop, STORE_BASE, type Ctx, type ErpEnv
 import {
   cents,
   chinaTime,
-  fullAddressOf,
   makeOrderNo,
   seedOrderBook,
 } from './orders-seed'
+import { addressRecord, fullAddressOf, ownAddresses } from './addresses'
 import type { Catalog, ErpAddress, ErpOrder, ErpOrderLine, Merchant, OrderBook, Session, State } from './records'
 import { nextId } from './state'
 import { shopUserOf } from './store-api'
@@ -54,7 +53,7 @@ const GROUP_MINIMUM: Record<number, Record<number, number>> = {
   1: { 2: 50 },
 }
 
-const PAYEES: Record<number, Record<number, Omit<OrderPayee, 'title'>>> = {
+export const PAYEES: Record<number, Record<number, Omit<OrderPayee, 'title'>>> = {
   1: {
     1: {
       payeeName: '杭州禾润食品有限公司',
@@ -216,26 +215,6 @@ interface Quote {
   undeliverable: boolean
 }
 
-function addressRecord(a: ErpAddress): DeliveryAddress {
-  return {
-    id: a.id,
-    receiver: a.receiver,
-    phone: a.phone,
-    province: a.province,
-    city: a.city,
-    district: a.district,
-    address: a.address,
-    fullAddress: fullAddressOf(a),
-    isDefault: a.isDefault,
-  }
-}
-
-function addressesOf(state: State, session: Session): ErpAddress[] {
-  return orderBookOf(state)
-    .addresses.filter(ownedBy(session))
-    .sort((a, b) => Number(b.isDefault) - Number(a.isDefault) || a.id - b.id)
-}
-
 function closedText(merchant: Merchant): string {
   const shop = merchant.shop
   if (shop.canOrder === false) return shop.closedReason || '店铺暂停接单'
@@ -262,7 +241,7 @@ async function quote(c: Ctx, session: Session, input: QuoteInput): Promise<Quote
   const lines = cart.items.filter((l) => wanted.has(l.cartId))
   if (lines.length === 0) fail('购物车里没有这些商品了，回购物车看看')
 
-  const own = addressesOf(state, session)
+  const own = ownAddresses(state, session)
   // An address that is not this shop's (or is gone) falls back to the default one.
   const address = (input.addressId !== null ? own.find((a) => a.id === input.addressId) : undefined) ?? own[0] ?? null
   const delivery = input.deliveryType === 1
@@ -376,21 +355,22 @@ function quoteInput(body: Record<string, unknown>): QuoteInput {
 
 // ---- orders as the app reads them ------------------------------------------------
 
-const payStatusOf = (o: ErpOrder) => (o.paidAmount >= o.payableAmount - 0.001 ? 2 : o.paidAmount > 0 ? 1 : 0)
-const unpaidOf = (o: ErpOrder) => Math.max(0, cents(o.payableAmount - o.paidAmount))
-const isOpen = (o: ErpOrder) => o.flowStatus < 90
+export const payStatusOf = (o: ErpOrder) => (o.paidAmount >= o.payableAmount - 0.001 ? 2 : o.paidAmount > 0 ? 1 : 0)
+export const unpaidOf = (o: ErpOrder) => Math.max(0, cents(o.payableAmount - o.paidAmount))
+export const isOpen = (o: ErpOrder) => o.flowStatus < 90
 
-function siblingsOf(book: OrderBook, o: ErpOrder): ErpOrder[] {
+export function siblingsOf(book: OrderBook, o: ErpOrder): ErpOrder[] {
   return book.orders.filter((x) => x.checkoutId === o.checkoutId && x.shopId === o.shopId && x.userId === o.userId)
 }
 
 function actionsOf(o: ErpOrder): Required<OrderActions> {
   const f = o.flowStatus
   return {
-    canCancel: f === 10 || f === 20,
-    cancelMode: o.paidAmount > 0 ? 'apply' : 'direct',
-    cancelPending: null,
-    cancelRejected: null,
+    // A reviewed or paid order is cancelled only with the merchant's consent.
+    canCancel: (f === 10 || f === 20 || f === 30) && !o.cancelApply,
+    cancelMode: o.paidAmount > 0 || f === 30 ? 'apply' : 'direct',
+    cancelPending: o.cancelApply ? { ...o.cancelApply } : null,
+    cancelRejected: o.cancelRejected || null,
     canReturn: f === 50 || f === 60,
     canReorder: f === 60 || f >= 90,
     canConfirmReceive: f === 50,
@@ -398,7 +378,7 @@ function actionsOf(o: ErpOrder): Required<OrderActions> {
   }
 }
 
-function needVoucherOf(merchant: Merchant, o: ErpOrder): boolean {
+export function needVoucherOf(merchant: Merchant, o: ErpOrder): boolean {
   return merchant.shop.payVoucherRequired === true && isOpen(o) && unpaidOf(o) > 0 && o.vouchers.length === 0
 }
 
@@ -407,7 +387,7 @@ function splitEntry(o: ErpOrder): SplitOrder {
 }
 
 /** Every field on every reply: null or false where the order has nothing. */
-function orderRecord(state: State, o: ErpOrder): Required<OrderRecord> {
+export function orderRecord(state: State, o: ErpOrder): Required<OrderRecord> {
   const merchant = state.merchants.get(o.shopId) as Merchant
   const siblings = siblingsOf(orderBookOf(state), o)
   const payee = PAYEES[o.shopId]?.[o.groupId]
@@ -480,7 +460,7 @@ function pageNumber(raw: string | undefined, fallback: number, max: number): num
   return n
 }
 
-function ownOrder(c: Ctx, session: Session): ErpOrder {
+export function ownOrder(c: Ctx, session: Session): ErpOrder {
   const raw = c.req.param('id') ?? ''
   if (!/^[1-9]\d{0,11}$/.test(raw)) fail('订单不存在')
   const order = orderBookOf(c.var.state).orders.find((o) => o.id === Number(raw) && ownedBy(session)(o))
@@ -510,7 +490,7 @@ export function ordersApi(): Hono<ErpEnv> {
     const needService = serviceType?.needService === true
     const appointTime = needService ? appointTimeOf(body.appointTime) : ''
     const serviceNote = needService ? textOf(body, 'serviceNote', MAX_SERVICE_NOTE, '上门说明最多 300 个字') : ''
-    if (input.addressId !== null && !addressesOf(c.var.state, session).some((a) => a.id === input.addressId)) {
+    if (input.addressId !== null && !ownAddresses(c.var.state, session).some((a) => a.id === input.addressId)) {
       fail('收货地址不存在了，请重新选')
     }
 
@@ -655,11 +635,6 @@ export function ordersApi(): Hono<ErpEnv> {
   api.get('/service/types', (c) => {
     requireShop(c)
     return ok(c, structuredClone(SERVICE_TYPES))
-  })
-
-  api.get('/addresses', (c) => {
-    const session = requireShop(c)
-    return ok(c, addressesOf(c.var.state, session).map(addressRecord))
   })
 
   return api

@@ -141,6 +141,28 @@ export function seedsOf(catalog: Catalog): PromoSeed[] {
   return catalog.shopId === 2 ? CHENGDONG : catalog.shopId === 1 ? HERUN : []
 }
 
+// Promotions that have ended: listed nowhere, counted in no cart; asked for
+// by id (an old link, a shared card) they answer as ended.
+const HERUN_ENDED: PromoSeed[] = [
+  {
+    id: 6,
+    type: 'gift',
+    title: '春节年货 啤酒买五送一',
+    tag: '买 5 箱送 1 箱',
+    ruleText: '买 5 箱送 1 箱，赠品为同款',
+    days: -3,
+    buy: 5,
+    give: 1,
+    unit: '箱',
+    pooled: false,
+    goods: ['麦田经典啤酒'],
+  },
+]
+
+export function endedSeedsOf(catalog: Catalog): PromoSeed[] {
+  return catalog.shopId === 1 ? HERUN_ENDED : []
+}
+
 export function goodsOf(catalog: Catalog, seed: PromoSeed): CatalogGoods[] {
   if (seed.type === 'gift') return seed.goods.map((name) => catalog.goods.find((g) => g.name === name)).filter((g): g is CatalogGoods => !!g)
   return catalog.goods.filter(seed.goods)

@@ -23,7 +23,7 @@ export function endTimeOf(days: number, now: number): string {
   return china.toISOString().slice(0, 10) + ' 23:59:59'
 }
 
-function record(catalog: Catalog, seed: PromoSeed, now: number): PromoRecord {
+export function promoRecord(catalog: Catalog, seed: PromoSeed, now: number): PromoRecord {
   const goods: GoodsRecord[] = goodsOf(catalog, seed).map((g) => ({ ...goodsRecord(catalog, g), promoTags: promoTagsOf(catalog, g.materialId) }))
   return {
     id: seed.id,
@@ -38,7 +38,7 @@ function record(catalog: Catalog, seed: PromoSeed, now: number): PromoRecord {
 }
 
 export function promoList(catalog: Catalog, now = Date.now()): PromoRecord[] {
-  return seedsOf(catalog).map((seed) => record(catalog, seed, now))
+  return seedsOf(catalog).map((seed) => promoRecord(catalog, seed, now))
 }
 
 // ---- what a cart has earned ------------------------------------------------

@@ -77,8 +77,12 @@ export interface State {
   /** The driver and engineer accounts and their records. */
   staff: StaffState
   seq: number
-  /** Orders and delivery addresses; seeded on first use (orders.ts). */
+  /** Orders; seeded on first use (orders.ts). */
   orderBook?: OrderBook
+  /** The shops' delivery addresses; seeded on first use (addresses.ts). */
+  addresses?: ErpAddress[]
+  /** The salesperson and owner accounts and their records. */
+  backOffice: BackOfficeState
 }
 
 // ---- the staff (staff-seed.ts) ----------------------------------------------
@@ -128,6 +132,53 @@ export interface StaffState {
   positions: Map<number, ReportedPoint[]>
 }
 
+// ---- the back office (backoffice-seed.ts) -----------------------------------
+
+export type BackOfficeRole = 'sales' | 'boss'
+
+/** A back-office account of one merchant: a salesperson or the owner. */
+export interface BackOfficeUser {
+  id: number
+  shopId: number
+  role: BackOfficeRole
+  loginName: string
+  credential: Credential
+  /** Set by the office: the first password is changed on the computer before the phone may sign in. */
+  mustChangePassword: boolean
+  username: string
+  /** An owner without it sees approvals only. */
+  canCockpit: boolean
+}
+
+/** One of a salesperson's follow-ups due today: a lead or a shop (a customer). */
+export interface AgendaRow {
+  no: number
+  shopId: number
+  userId: number
+  kind: 'lead' | 'shop'
+  targetId: number
+  name: string
+  why: string
+}
+
+/** A salesperson's month: what was done, and the targets the office set (none where missing). */
+export interface SalesMonth {
+  shopId: number
+  userId: number
+  orderAmount: number
+  paidAmount: number
+  newCustomers: number
+  targetOrder?: number
+  targetPaid?: number
+  targetNew?: number
+}
+
+export interface BackOfficeState {
+  users: BackOfficeUser[]
+  agenda: AgendaRow[]
+  months: SalesMonth[]
+}
+
 // ---- the order book (orders-seed.ts) ----------------------------------------
 
 /** A line as the ERP keeps it: every field set. */
@@ -169,8 +220,13 @@ export interface ErpOrder {
   billTypeId: number | null
   appointTime: string
   serviceNote: string
+  /** A cancel application waiting for the merchant (order-actions.ts). */
+  cancelApply?: { reason: string; createTime: string } | null
+  /** The merchant's answer to the last application it refused. */
+  cancelRejected?: string
 }
 
+/** A delivery address of one shop account (addresses.ts). */
 export interface ErpAddress {
   id: number
   shopId: number
@@ -186,7 +242,6 @@ export interface ErpAddress {
 
 export interface OrderBook {
   orders: ErpOrder[]
-  addresses: ErpAddress[]
   /** Numbers the day's orders: the last four digits of an order number. */
   orderSeq: number
 }

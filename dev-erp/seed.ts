@@ -5,6 +5,7 @@ import { digestOf, makeCredentialSync } from './passwords'
 import { gradientPng, labelSvg } from './images'
 import type { Credential, Merchant, MessageRow, ShopUser, State, StoredFile } from './records'
 import { seedStaff } from './staff-seed'
+import { seedBackOffice } from './backoffice-seed'
 import { STATIC_BASE } from './kit'
 
 /** The demo's sign-ins; `npm start` prints them. Nowhere else holds these passwords. */
@@ -16,6 +17,12 @@ export const DEMO_ACCOUNTS = [
   { shopId: 1, loginName: 'newdriver', password: '123456', note: '司机账号，首次登录要改密码' },
   { shopId: 1, loginName: 'worker', password: '123456', note: '工程师账号' },
   { shopId: 1, loginName: 'newworker', password: '123456', note: '工程师账号，首次登录要改密码' },
+  { shopId: 1, loginName: 'sales', password: '123456', note: '业务员账号' },
+  { shopId: 1, loginName: 'newsales', password: '123456', note: '业务员账号，要先在电脑上改初始密码' },
+  { shopId: 2, loginName: 'sales2', password: '123456', note: '第二个商家的业务员账号' },
+  { shopId: 1, loginName: 'boss', password: '123456', note: '老板账号' },
+  { shopId: 1, loginName: 'approver', password: '123456', note: '老板账号，只能批单子' },
+  { shopId: 1, loginName: 'newboss', password: '123456', note: '老板账号，要先在电脑上改初始密码' },
 ] as const
 
 export type DemoAccount = (typeof DEMO_ACCOUNTS)[number]
@@ -71,7 +78,8 @@ function merchants(): Merchant[] {
     showBrand: true,
     themeColor: '#2F6FDE',
     allowRegister: true,
-    registerNeedAudit: true,
+    // Opens accounts at once, so an application signs the shop straight in.
+    registerNeedAudit: false,
     driverEnabled: false,
     plugins: [],
     snEnabled: false,
@@ -193,6 +201,7 @@ export function seedState(): State {
     devices: [],
     files: files(),
     staff: seedStaff(seedCredential),
+    backOffice: seedBackOffice(seedCredential),
     seq: 1000,
   }
 }

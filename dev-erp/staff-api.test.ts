@@ -201,17 +201,4 @@ describe('driver only', () => {
     await erp.call(DRIVER_BASE, 'POST', '/device/unregister', { token, body: { clientId: 'cid-1' } })
     expect(erp.runtime.state.staff.devices).toEqual([])
   })
-
-  it("summarises the driver's own messages", async () => {
-    const erp = staffErp()
-    const token = await erp.login(DRIVER_BASE, 'driver')
-    expect(await erp.call(DRIVER_BASE, 'GET', '/messages/summary', { token })).toMatchObject({ code: 200, data: { unread: 0, latestId: 5001 } })
-    erp.runtime.state.staff.messages.push(
-      { id: 5002, shopId: 1, role: 'driver', userId: 301, kind: 'order', title: '改派', content: '', orderId: 9, createTime: '', read: false },
-      { id: 5003, shopId: 1, role: 'driver', userId: 302, kind: 'order', title: '别人的', content: '', orderId: null, createTime: '', read: false },
-    )
-    expect(await erp.call(DRIVER_BASE, 'GET', '/messages/summary', { token })).toMatchObject({
-      data: { unread: 1, latestId: 5002, latest: { title: '改派', orderId: 9 } },
-    })
-  })
 })

@@ -1,6 +1,6 @@
 // The driver API ("/ordering/driver") and the engineer API ("/ordering/worker"):
 // sign-in, password change, sign-out, uploads and the vehicle probe for both;
-// push devices, the message summary and position reports for the driver.
+// push devices and position reports for the driver (its messages: handover.ts).
 // A sign-in whose password must change first gets 403 everywhere but the
 // change itself and the two ways out.
 import { Hono, type MiddlewareHandler } from 'hono'
@@ -128,17 +128,6 @@ export function staffApi(role: StaffRole, base: string): Hono<ErpEnv> {
     const staff = c.var.state.staff
     staff.devices = staff.devices.filter((d) => !(d.clientId === clientId && d.userId === user.id && d.role === role))
     return ok(c, null)
-  })
-
-  api.get('/messages/summary', (c) => {
-    const { user } = signedIn(c)
-    const mine = c.var.state.staff.messages.filter((m) => m.role === role && m.userId === user.id && m.shopId === user.shopId)
-    const latest = mine.reduce<(typeof mine)[number] | null>((a, m) => (!a || m.id > a.id ? m : a), null)
-    return ok(c, {
-      unread: mine.filter((m) => !m.read).length,
-      latestId: latest ? latest.id : 0,
-      latest: latest ? { ...latest } : null,
-    })
   })
 
   api.post('/location', async (c) => {

@@ -1,5 +1,5 @@
 // The driver and engineer accounts of the seeded merchants, and what the
-// staff APIs keep (records.ts) as it starts: a message, no devices, no positions.
+// staff APIs keep (records.ts) as it starts: no messages yet, no devices, no positions.
 import type { Credential, StaffRole, StaffState, StaffUser } from './records'
 
 type SeedCredential = (shopId: number, loginName: string) => Credential
@@ -24,20 +24,8 @@ export function seedStaff(credential: SeedCredential): StaffState {
       user(401, 'worker', 'worker', '孙工', '13600000001'),
       user(402, 'worker', 'newworker', '李工', '13600000002', true),
     ],
-    messages: [
-      {
-        id: 5001,
-        shopId: 1,
-        role: 'driver',
-        userId: 301,
-        kind: 'order',
-        title: '新派单',
-        content: '好邻居便利店（文一路店）的订单派给你了',
-        orderId: null,
-        createTime: '2025-06-02 08:30:00',
-        read: true,
-      },
-    ],
+    // The driver's messages are seeded with the day (handover.ts): some are about its orders.
+    messages: [],
     devices: [],
     positions: new Map(),
   }

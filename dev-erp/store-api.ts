@@ -65,6 +65,29 @@ export async function uploadImage(c: Ctx): Promise<Response> {
 }
 
 /**
+ * The stored name ("upload/….png") of a picture this server's upload issued,
+ * sent back by its path or by its whole address on this server; null for
+ * anything else (another host, a query, a file never uploaded).
+ */
+export function issuedUpload(c: Ctx, sent: string): string | null {
+  let url: URL
+  try {
+    url = new URL(sent, c.req.url)
+  } catch {
+    return null
+  }
+  const prefix = STATIC_BASE + '/'
+  if (url.host !== new URL(c.req.url).host || url.search || !url.pathname.startsWith(prefix + 'upload/')) return null
+  let name: string
+  try {
+    name = decodeURIComponent(url.pathname.slice(prefix.length))
+  } catch {
+    return null
+  }
+  return c.var.state.files.has(name) ? name : null
+}
+
+/**
  * Sets a new password (a digest) for a signed-in account, store or staff, once
  * the old one checks; `sameMsg` refuses an unchanged one.
  */

@@ -4,8 +4,8 @@
 // signature, a receipt photo and the cash collected.
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, passwordDigest, STORE_API, test } from './fixtures'
+import { active, driverSignsIn, signOnPad } from './driver-steps'
 
-const active = (page: Page) => page.locator('.o-page--active')
 const SHOP = '好邻居便利店（文一路店）'
 const WHERE = { latitude: 30.2741, longitude: 120.1551 }
 // A 1×1 PNG: the upload accepts pictures only.
@@ -46,26 +46,8 @@ async function shopPlacesOrder(request: APIRequestContext): Promise<number> {
   return answer.data.orderId
 }
 
-async function driverSignsIn(page: Page): Promise<void> {
-  await page.goto('/?shop=1#/pages/driver/login')
-  await active(page).locator('[data-field="loginName"] input').fill('driver')
-  await active(page).locator('[data-field="password"] input').fill('123456')
-  await active(page).getByRole('button', { name: '登录' }).click()
-  await expect(active(page).locator('.o-drv-home__headline')).toBeVisible()
-}
-
 function card(page: Page, section: string, orderId: number) {
   return active(page).locator(`[data-section="${section}"] [data-order="${orderId}"]`)
-}
-
-async function signOnPad(page: Page): Promise<void> {
-  const pad = active(page).locator('canvas#drvSign')
-  await pad.scrollIntoViewIfNeeded()
-  const box = (await pad.boundingBox())!
-  await page.mouse.move(box.x + 30, box.y + 90)
-  await page.mouse.down()
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 18, box.y + 90 + Math.sin(i) * 30)
-  await page.mouse.up()
 }
 
 test('an order goes from the shop through the office to the driver, who delivers and signs it off', async ({ page, context, request }) => {

@@ -102,3 +102,11 @@ export async function loginViaApi(page: Page, who: LoginAccount): Promise<LoginR
   }
   return body.data
 }
+
+/** A store API call with a shop's token, as the app makes it; a refusal throws with the server's text. */
+export async function storeCall<T>(request: APIRequestContext, token: string, method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
+  const res = await request.fetch(STORE_API + path, { method, headers: { 'X-Access-Token': token }, data })
+  const body = (await res.json()) as { code: number; msg: string; data: T }
+  if (body.code !== 200) throw new Error(`${method} ${path}: ${body.msg}`)
+  return body.data
+}

@@ -4,7 +4,7 @@ import { test as base, expect } from '@playwright/test'
 import { createErp, type Erp } from './erp'
 
 export { expect }
-export { loginViaApi, passwordDigest, STORE_API, type FaultOptions, type LoginAccount } from './erp'
+export { loginViaApi, passwordDigest, STORE_API, storeCall, type FaultOptions, type LoginAccount } from './erp'
 
 export interface BrowserErrors {
   /** What the page reported so far. */

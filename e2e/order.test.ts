@@ -1,8 +1,8 @@
 // Placing an order end to end against dev-erp: from the cart to checkout with
 // delivery and pickup, a service visit, the submit, the success page and the
 // order in the ERP; and a submit whose connection drops.
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, loginViaApi, STORE_API, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { expect, loginViaApi, STORE_API, storeCall, test } from './fixtures'
 
 const demo = { shopId: 1, loginName: 'demo', password: '123456' }
 const SHOTS = process.env.ORDER_SHOTS_DIR
@@ -15,12 +15,7 @@ interface CartLine {
   invalid: boolean
 }
 
-async function api<T>(request: APIRequestContext, token: string, method: 'GET' | 'POST', path: string, data?: unknown): Promise<T> {
-  const res = await request.fetch(STORE_API + path, { method, headers: { 'X-Access-Token': token }, data })
-  const body = (await res.json()) as { code: number; msg: string; data: T }
-  if (body.code !== 200) throw new Error(`${method} ${path}: ${body.msg}`)
-  return body.data
-}
+const api = storeCall
 
 /** Adds one case of a goods from its category and sub-category on the category tab. */
 async function addFromCategory(page: Page, category: string, chip: string, goods: string): Promise<void> {

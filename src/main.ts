@@ -1,6 +1,7 @@
 // At load, in order: stores and bases, the merchant, the brand colour, the
 // guard, the gift listener; then the root is mounted, the entry page opens and
-// the launch runs.
+// the launch runs. The wiring modules below fill the start-up hooks when they
+// are imported.
 import { createApp } from 'vue'
 import '@/platform/base.css'
 import { registerPages, startPages, startRoute } from '@/platform/pages'
@@ -10,6 +11,8 @@ import { buildPageDefs } from './page-defs'
 import { sendFirstPageCalls, startAtLoad, startPlan } from '@/app/startup'
 import '@/app/services'
 import '@/app/promo-wiring'
+import '@/app/theme'
+import '@/app/update'
 import App from './App.vue'
 
 startAtLoad()

@@ -81,8 +81,14 @@ export interface RoleRules {
     /** HTTP status 413, when the role words it apart. */
     tooLarge?: string
   }
-  /** A reply that is not an envelope but says the sign-in is lost (the back office's "loginOut"). */
-  lostSignInBody?(body: unknown): boolean
+  /**
+   * A reply that is not an envelope but says the sign-in is lost (the back
+   * office's "loginOut"), looked at before the HTTP status: the role ends the
+   * sign-in here and words the failure; null for any other reply.
+   */
+  lostSignInBody?(body: unknown): Refusal | null
+  /** The reply's data as it comes, server paths not made absolute (the owner's client). */
+  keepPaths?: boolean
   /** Code 200 never reaches it. Side effects (ending a sign-in) run here. */
   refuse(code: number, envelope: Envelope): Refusal
   makeError(code: number, msg: string, data?: unknown): Error
@@ -170,10 +176,8 @@ export async function coreRequest<T>(rules: RoleRules, path: string, options: Re
     if (!(e instanceof HttpFailure)) console.warn('request failed', e)
     return fail(rules, -1, rules.texts.network, !silent)
   }
-  if (rules.lostSignInBody?.(res.data)) {
-    const refusal = rules.refuse(401, { code: 401, msg: '', data: undefined })
-    return fail(rules, 401, refusal.text, refusal.toast && !silent)
-  }
+  const lost = rules.lostSignInBody?.(res.data)
+  if (lost) return fail(rules, 401, lost.text, lost.toast && !silent)
   if (res.statusCode !== 200) {
     const text = res.statusCode === 413 && rules.texts.tooLarge ? rules.texts.tooLarge : rules.texts.unreachable
     return fail(rules, -1, text, !silent)
@@ -185,7 +189,7 @@ export async function coreRequest<T>(rules: RoleRules, path: string, options: Re
 export function coreUnwrap<T>(rules: RoleRules, body: unknown, silent = false): T {
   const envelope = readEnvelope(body)
   if (!envelope) return fail(rules, -1, rules.texts.unreachable, !silent)
-  if (envelope.code === 200) return absolutizeUrls(envelope.data) as T
+  if (envelope.code === 200) return (rules.keepPaths ? envelope.data : absolutizeUrls(envelope.data)) as T
   const refusal = rules.refuse(envelope.code, envelope)
   return fail(rules, envelope.code, refusal.text, refusal.toast && !silent, envelope.data)
 }
@@ -235,7 +239,7 @@ export async function coreUpload<T>(rules: RoleRules, call: UploadCall): Promise
   }
   if (call.unwrapAsRequest && parsed !== null && parsed !== '') return coreUnwrap<T>(rules, parsed, silent)
   const envelope = readEnvelope(parsed)
-  if (envelope && envelope.code === 200) return absolutizeUrls(envelope.data) as T
+  if (envelope && envelope.code === 200) return (rules.keepPaths ? envelope.data : absolutizeUrls(envelope.data)) as T
   if (envelope && envelope.code === 401) rules.refuse(401, envelope)
   const text = envelope?.msg || (statusCode === 413 ? call.texts.tooLarge : call.texts.failed)
   return fail(rules, envelope ? envelope.code : -1, text, !silent, envelope?.data)

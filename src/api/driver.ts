@@ -3,7 +3,7 @@
 // The driver's sign-in store hands in the token when it loads.
 import { driverApiBase } from '@/config/build'
 import { DriverRoutes } from '@/config/staff-routes'
-import type { MessageRecord, PageReply, StaffLoginReply, TrackPoint, UnreadSummary, UploadedFile } from '@/api/wire'
+import type { DriverMessagePage, HandoverPending, HandoverRecord, StaffLoginReply, TrackPoint, UnreadSummary, UploadedFile } from '@/api/wire'
 import {
   createStaffClient,
   hashStaffPassword,
@@ -74,8 +74,10 @@ export const loginDriver = (body: { loginName: string; password: string }, optio
 export const changeDriverPassword = (body: { oldPassword: string; newPassword: string }, options: CallOptions = {}) =>
   driverPost('/changePassword', body, options)
 
-export const fetchDriverMessages = <T = MessageRecord>(page: number, options: CallOptions = {}) =>
-  driverGet<PageReply<T> & { unread?: number }>('/messages', { page }, options)
+/** One page of the driver's messages, at the server's page size (no `size` is sent). */
+export const fetchDriverMessages = (page: number, options: CallOptions = {}) =>
+  driverGet<DriverMessagePage | null>('/messages', { page }, options)
+/** Marks every message of the driver read. */
 export const markDriverMessagesRead = (options: CallOptions = {}) => driverPost('/messages/read', {}, options)
 
 export const fetchToday = <T = unknown>(options: CallOptions = {}) => driverGet<T>('/today', {}, options)
@@ -92,9 +94,11 @@ export const reportProblem = (
 export const collectMoney = (body: { orderId: number | string; cash: number; scan: number }, options: CallOptions = {}) =>
   driverPost('/collect', { orderId: body.orderId, cash: body.cash, scan: body.scan }, options)
 
-export const fetchHandoverPending = <T = unknown>(options: CallOptions = {}) => driverGet<T>('/handover/pending', {}, options)
-export const fetchMyHandovers = <T = unknown>(options: CallOptions = {}) => driverGet<T[]>('/handover/mine', {}, options)
+export const fetchHandoverPending = (options: CallOptions = {}) => driverGet<HandoverPending | null>('/handover/pending', {}, options)
+export const fetchMyHandovers = (options: CallOptions = {}) => driverGet<HandoverRecord[] | null>('/handover/mine', {}, options)
+/** Hands every collection not handed over yet to the cashier; the server takes them all. */
 export const submitHandover = (options: CallOptions = {}) => driverPost('/handover/submit', {}, options)
+/** Takes back a handover still waiting for the cashier. */
 export const withdrawHandover = (id: number | string, options: CallOptions = {}) => driverPost('/handover/withdraw', { id }, options)
 
 export const DriverFleetApi: FleetApi = {

@@ -1,10 +1,12 @@
-// What the driver and engineer clients share: the request rules on the one
-// core and the redirect on a lost or forced sign-in under its lock. Each
-// role's file gives its table; its sign-in store hands in the token.
+// What the staff clients share (driver, engineer, salesperson, owner): the
+// request rules on the one core and the redirect on a lost or forced sign-in
+// under its lock. Each role's file gives its table; its sign-in store hands
+// in the token. The back office (salesperson, owner) speaks a dialect of its
+// own, which its table names.
 import { showToast } from '@/platform/dialogs'
 import { getCurrentPages, navigateBack, reLaunch } from '@/platform/pages'
 import { API_TIMEOUT } from '@/config/build'
-import type { StaffRouteSet } from '@/config/staff-routes'
+import type { ClientRouteSet } from '@/config/staff-routes'
 import { coreRequest, coreUnwrap, coreUpload, currentShopId, StaffApiError, type RoleRules } from './core'
 import { passwordDigest } from './digest'
 import type { UploadedFile } from '@/api/wire'
@@ -43,11 +45,29 @@ export interface StaffAuth {
 
 export interface StaffRoleTable {
   base: string
-  routes: StaffRouteSet
+  /** A client without a password page is never sent to one. */
+  routes: ClientRouteSet & { readonly password?: string }
   /** A 400 without `msg` shows `message` of its `data` (the driver API words refusals so). */
   refusalFromData: boolean
   makeError(code: number, msg: string): StaffApiError
+  /** Below the base; "/upload" when not given. */
+  uploadPath?: string
+  /** The back office's dialect, for the salesperson and the owner. */
+  backOffice?: BackOfficeDialect
 }
+
+/**
+ * The back office ends a sign-in with a text body holding "loginOut" (any
+ * HTTP status), not with a code: every envelope code but 200 is a plain
+ * refusal with the server's text, a 401 among them (never toasted, and the
+ * sign-in stays). An upload reads its answer with the upload texts only.
+ */
+export interface BackOfficeDialect {
+  /** Server paths in replies made absolute (the salesperson's client; the owner's keeps them as sent). */
+  rewritePaths: boolean
+}
+
+const LOST_SIGN_IN_WORD = 'loginOut'
 
 export interface StaffUploadOptions extends CallOptions {
   /** false skips the image step (an exported signature is already small). */
@@ -82,6 +102,7 @@ function forcedPageOpen(passwordRoute: string): boolean {
 
 export function createStaffClient(table: StaffRoleTable): StaffClient {
   const lock: RedirectLock = { held: false }
+  const backOffice = table.backOffice
   let auth: StaffAuth = { token: () => '', logoutLocal: () => undefined }
 
   function authHeaders(): Record<string, string> {
@@ -92,12 +113,13 @@ export function createStaffClient(table: StaffRoleTable): StaffClient {
   function redirect(code: number): void {
     if (lock.held) return
     // Re-launching the open forced page would throw away what was typed.
-    if (code === 403 && forcedPageOpen(table.routes.password)) return
+    const passwordRoute = table.routes.password
+    if (code === 403 && passwordRoute && forcedPageOpen(passwordRoute)) return
     lock.held = true
     let target: string
-    if (code === 403) {
+    if (code === 403 && passwordRoute) {
       auth.onForced?.()
-      target = table.routes.password + '?force=1'
+      target = passwordRoute + '?force=1'
     } else {
       auth.logoutLocal()
       target = table.routes.login + '?reason=expired'
@@ -121,7 +143,19 @@ export function createStaffClient(table: StaffRoleTable): StaffClient {
       network: '网络不太好，请检查网络后再试',
       unreachable: '服务暂时连不上，请稍后再试',
     },
+    keepPaths: backOffice ? !backOffice.rewritePaths : false,
+    lostSignInBody: backOffice
+      ? (body) => {
+          if (typeof body !== 'string' || !body.includes(LOST_SIGN_IN_WORD)) return null
+          redirect(401)
+          return { text: '登录过期了', toast: false }
+        }
+      : undefined,
     refuse(code, envelope) {
+      if (backOffice) {
+        const text = envelope.msg || (typeof envelope.data === 'string' ? envelope.data : '') || '操作没有成功'
+        return { text, toast: code !== 401 }
+      }
       if (code === 401 || code === 403) {
         redirect(code)
         return { text: envelope.msg || '请先登录', toast: false }
@@ -156,11 +190,11 @@ export function createStaffClient(table: StaffRoleTable): StaffClient {
     async upload(filePath, options, shrink) {
       const path = options.shrink === false ? filePath : await shrink(filePath)
       return coreUpload<UploadedFile>(rules, {
-        url: table.base + '/upload',
+        url: table.base + (table.uploadPath ?? '/upload'),
         filePath: path,
         silent: options.silent,
         texts: staffUploadTexts,
-        unwrapAsRequest: true,
+        unwrapAsRequest: !backOffice,
       })
     },
   }
@@ -187,7 +221,7 @@ export function hashStaffPassword(text: string): string {
  * Back from a staff page below its home: one page back when the page below is
  * this client's own, else that client's home afresh.
  */
-export function leaveStaffPage(routes: Pick<StaffRouteSet, 'home'>): void {
+export function leaveStaffPage(routes: Pick<ClientRouteSet, 'home'>): void {
   const pages = getCurrentPages()
   const below = pages[pages.length - 2]
   const ownPrefix = routes.home.slice(0, routes.home.lastIndexOf('/') + 1)

@@ -5,7 +5,7 @@ import { showToast } from '@/platform/dialogs'
 import { isNativeApp } from '@/platform/runtime'
 import { API_TIMEOUT, storeApiBase } from '@/config/build'
 import { ApiError, coreRequest, coreUpload, currentShopId, type RequestOptions, type RoleRules } from './core'
-import type { LoginResult, MeRecord, PageReply, ShopInfo, UploadedFile, WalletInfo } from '@/api/wire'
+import type { AddressInput, ApplicationReply, ApplicationStatus, LoginResult, MeRecord, MessagePage, MessageRecord, NoticeRecord, PageReply, QuickOrderAvailability, QuoteAnswer, QuoteRecord, ShopApplication, OrderRecord, ReturnableRecord, ReturnRequest, ServiceOrder, ShopInfo, UploadedFile, WalletInfo, WalletLogRow } from '@/api/wire'
 import { pathId } from './urls'
 
 export { ApiError, isNativeApp }
@@ -199,12 +199,47 @@ export const confirmReceipt = <T = unknown>(id: unknown, options: CallOptions = 
   withId(id, (safe) => storePost<T>('/orders/' + safe + '/receive', {}, options))
 export const reorder = <T = unknown>(id: unknown, options: CallOptions = {}) =>
   withId(id, (safe) => storePost<T>('/orders/' + safe + '/reorder', {}, options))
+/** Several transfer screenshots of a split checkout at once; the server matches each to its sibling. */
+export const matchSplitVouchers = <T = unknown>(id: unknown, urls: readonly string[], options: CallOptions = {}) =>
+  withId(id, (safe) => storePost<T[]>('/orders/' + safe + '/split-vouchers', { urls: [...urls] }, options))
+// One order's cancel, return and service jobs (the order detail and return pages).
+export const cancelOrder = (id: unknown, reason: string, options: CallOptions = {}) =>
+  withId(id, (safe) => storePost<OrderRecord>('/orders/' + safe + '/cancel', { reason }, options))
+export const withdrawCancel = (id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storePost<OrderRecord>('/orders/' + safe + '/cancel-withdraw', {}, options))
+export const fetchReturnable = (id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storeGet<ReturnableRecord | null>('/orders/' + safe + '/returnable', {}, options))
+export const requestReturn = (id: unknown, body: ReturnRequest, options: CallOptions = {}) =>
+  withId(id, (safe) => storePost<unknown>('/orders/' + safe + '/return', body, options))
+export const fetchOrderServices = (orderId: number, options: CallOptions = {}) =>
+  storeGet<ServiceOrder[] | null>('/service/of-order', { orderId }, options)
+export const rateService = (body: { id: number; rating: number; comment: string }, options: CallOptions = {}) =>
+  storePost<unknown>('/service/rate', body, options)
 export const fetchAddresses = <T = unknown>(options: CallOptions = {}) => storeGet<T[]>('/addresses', {}, options)
 export const deleteAddress = (id: unknown, options: CallOptions = {}) =>
   withId(id, (safe) => storeDelete('/addresses/' + safe, {}, options))
+/** Only the address's own fields go out, whatever else the record carries. */
+const addressFields = (a: AddressInput): AddressInput => ({
+  receiver: a.receiver,
+  phone: a.phone,
+  province: a.province,
+  city: a.city,
+  district: a.district,
+  address: a.address,
+  isDefault: a.isDefault,
+})
+export const createAddress = (address: AddressInput, options: CallOptions = {}) =>
+  storePost<{ id?: number } | null>('/addresses', addressFields(address), options)
+export const updateAddress = (id: unknown, address: AddressInput, options: CallOptions = {}) =>
+  withId(id, (safe) => storePut('/addresses/' + safe, addressFields(address), options))
+export const setDefaultAddress = (id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storePut('/addresses/' + safe + '/default', {}, options))
 export const fetchWallet = (options: CallOptions = {}) => storeGet<WalletInfo>('/wallet', {}, options)
 export const fetchQuickOrderAvailable = (options: CallOptions = {}) =>
-  storeGet<{ available: boolean; left: number }>('/quick-order/available', {}, options)
+  storeGet<QuickOrderAvailability>('/quick-order/available', {}, options)
+/** The text-only read of a quick order; the photo goes through `parseQuickOrder`. */
+export const parseQuickOrderText = <T = unknown>(text: string, options: CallOptions = {}) =>
+  storePost<T>('/quick-order/parse-text', { text }, options)
 
 // ---- cart: every call answers the whole cart ----
 
@@ -226,6 +261,9 @@ export const fetchPromos = <T = unknown>(options: CallOptions = {}) => storeGet<
 export const fetchHome = <T = unknown>(options: CallOptions = {}) => storeGet<T>('/home', {}, options)
 export const fetchGoodsDetail = <T = unknown>(id: unknown, options: CallOptions = {}) =>
   withId(id, (safe) => storeGet<T>('/goods/' + safe, {}, options))
+/** One running promotion with its goods; 404 when it has ended or the shop may not take part. */
+export const fetchPromoDetail = <T = unknown>(id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storeGet<T>('/promos/' + safe, {}, options))
 
 // ---- checkout ----
 
@@ -242,3 +280,33 @@ export const changeStorePassword = (body: { oldPassword: string; newPassword: st
   storePut('/me/password', { oldPassword: body.oldPassword, newPassword: body.newPassword }, options)
 export const registerStoreDevice = (device: unknown) => storePost('/device', device, { silent: true })
 export const unregisterStoreDevice = (body: { clientId: string }) => storePost('/device/unregister', body, { silent: true })
+
+// ---- the public quote view: resolved by the link's token ----
+
+/** The merchant of the call is the link's `shop` when it names one, else the current one. */
+const quoteMerchant = (shopId?: number) => (shopId ? { shopId } : {})
+export const fetchQuote = (t: string, shopId?: number, options: CallOptions = {}) =>
+  storeGet<QuoteRecord>('/public/quote/view', { t, ...quoteMerchant(shopId) }, options)
+export const answerQuote = (answer: QuoteAnswer, shopId?: number, options: CallOptions = {}) =>
+  storePost<QuoteRecord>(
+    '/public/quote/answer',
+    { t: answer.t, agree: answer.agree, name: answer.name, remark: answer.remark, ver: answer.ver, ...quoteMerchant(shopId) },
+    options,
+  )
+
+// ---- the shop's account: profile, wallet ledger, notices and messages ----
+
+export const saveProfile = (body: { contactName: string; phone: string }, options: CallOptions = {}) =>
+  storePut('/me/profile', { contactName: body.contactName, phone: body.phone }, options)
+export const fetchWalletLogs = (page: number, options: CallOptions = {}) =>
+  storeGet<PageReply<WalletLogRow>>('/wallet/logs', { page }, options)
+export const fetchNotice = (id: unknown, options: CallOptions = {}) =>
+  withId(id, (safe) => storeGet<NoticeRecord>('/notices/' + safe, {}, options))
+export const fetchMessages = (page: number, options: CallOptions = {}) =>
+  storeGet<MessagePage<MessageRecord>>('/messages', { page }, options)
+// ---- shop registration ----
+
+export const applyForShop = (application: ShopApplication, options: CallOptions = {}) =>
+  storePost<ApplicationReply | null>('/public/register', application, options)
+export const fetchApplicationStatus = (loginName: string, options: CallOptions = {}) =>
+  storeGet<ApplicationStatus>('/public/register/status', { loginName }, options)

@@ -6,6 +6,9 @@ import { envelope, fakeHttp, type FakeAnswer } from '@/api/test-http'
 import { saveLogin, selectShop, session } from '@/stores/session'
 import { fetchHome } from '@/api/store'
 import { buildSettings, storeApiBase } from '@/config/build'
+import { getCurrentPages, registerPages, reLaunch, resetPagesForTest } from '@/platform/pages'
+import { PageTable } from '@/config/pages'
+import { defineComponent, h } from 'vue'
 import { handleLaunch, sendFirstPageCalls, startPlan } from './startup'
 
 describe('the launch', () => {
@@ -66,10 +69,32 @@ describe('the first page of a launch', () => {
   it.each([
     ['pages/driver/order', '/pages/driver/index'],
     ['pages/worker/task', '/pages/worker/index'],
+    ['pages/sales/customer', '/pages/sales/index'],
+    ['pages/boss/approvals', '/pages/boss/index'],
     ['pages/order/list', '/pages/home/index'],
   ])('an addressed %s stands over %s', (route, base) => {
     selectShop(1)
     expect(startPlan().baseFor?.(route)).toBe(base)
+  })
+})
+
+describe('a launch without a merchant', () => {
+  const Blank = defineComponent({ render: () => h('div') })
+  beforeEach(() => {
+    setStorageBackend(memoryStorage())
+    selectShop(0)
+    resetPagesForTest()
+    registerPages(PageTable.map((row) => ({ ...row, load: async () => Blank })))
+  })
+  afterEach(() => resetPagesForTest())
+
+  it.each([
+    ['a store page', '/pages/home/index', 'pages/bind/index'],
+    ['the quote view', '/pages/quote/view?t=abc', 'pages/quote/view'],
+  ])('over %s ends on %s', async (_name, opened, route) => {
+    await reLaunch(opened)
+    await handleLaunch({})
+    expect(getCurrentPages().map((p) => p.route)).toEqual([route])
   })
 })
 

@@ -11,7 +11,7 @@ import { installSignInLoss } from './nav'
 import { startupHooks } from './hooks'
 import { keepSalesmanCode, launchShopId } from './launch'
 import { StoreRoutes } from '@/config/routes'
-import { DriverRoutes, WorkerRoutes } from '@/config/staff-routes'
+import { BossRoutes, DriverRoutes, SalesRoutes, WorkerRoutes } from '@/config/staff-routes'
 import { currentEdition } from './editions'
 
 /** Before any page: merchant, brand colour, guard, gift toasts. */
@@ -28,6 +28,8 @@ export function startAtLoad(): void {
 const CLIENT_HOMES: ReadonlyArray<[prefix: string, home: string]> = [
   ['pages/driver/', DriverRoutes.home],
   ['pages/worker/', WorkerRoutes.home],
+  ['pages/sales/', SalesRoutes.home],
+  ['pages/boss/', BossRoutes.home],
 ]
 
 /**
@@ -42,6 +44,11 @@ export function startPlan(query: Record<string, unknown> = {}): StartPlan {
     first,
     baseFor: (route) => CLIENT_HOMES.find(([prefix]) => route.startsWith(prefix))?.[1] ?? first,
   }
+}
+
+/** Pages that a launch without a merchant leaves open instead of asking for one. */
+function isOpenWithoutMerchant(route: string): boolean {
+  return route.startsWith('pages/quote/')
 }
 
 /** Only the newest shop-record load lands. */
@@ -82,6 +89,9 @@ export async function handleLaunch(query: Record<string, unknown>, pagesReady: P
   } else {
     await pagesReady
     const open = getCurrentPages()
+    const top = open[open.length - 1]
+    // A quote link opens for anyone, with or without a merchant chosen on the phone.
+    if (top && isOpenWithoutMerchant(top.route)) return
     if (open.length !== 1 || '/' + open[0].route !== StoreRoutes.bind) await reLaunch(StoreRoutes.bind)
   }
 }

@@ -111,6 +111,56 @@ describe('paging', () => {
   })
 })
 
+describe('the "total" end and rows keyed by id', () => {
+  /** Answers the given pages in turn, each with the given total. */
+  function pages(total: number, ...answers: string[][]) {
+    const calls: number[] = []
+    const fetch = async (_q: string, page: number): Promise<PageReply<string>> => {
+      calls.push(page)
+      return { rows: answers[page - 1] ?? [], total }
+    }
+    return { fetch, calls }
+  }
+  const byNumber = (row: string) => row.split('#')[0]
+
+  it('with end "total" an empty page before the total leaves the next page to be asked; reaching the total ends it', async () => {
+    const s = pages(3, ['a', 'b'], [], ['c'])
+    const l = createPagedList<string, string>({ fetch: s.fetch, end: 'total', fallbackText: 'x' })
+    await l.loadFirst('q')
+    await l.loadMore()
+    expect(l.state.done).toBe(false)
+    await l.loadMore()
+    expect(l.state.rows).toEqual(['a', 'b', 'c'])
+    expect(l.state.done).toBe(true)
+    await l.loadMore()
+    expect(s.calls).toEqual([1, 2, 3])
+  })
+
+  it('a later page drops the rows already shown (and repeats within itself); rows without a key all stay', async () => {
+    const s = pages(9, ['1#a', '2#b', '3#c'], ['3#c-again', '4#d', '4#d-twice', '#x', '#y'])
+    const l = createPagedList<string, string>({ fetch: s.fetch, keyOf: byNumber, fallbackText: 'x' })
+    await l.loadFirst('q')
+    await l.loadMore()
+    expect(l.state.rows).toEqual(['1#a', '2#b', '3#c', '4#d', '#x', '#y'])
+  })
+
+  it('a first page takes its rows afresh: a reload shows the same keys again', async () => {
+    const s = pages(2, ['1#a', '2#b'])
+    const l = createPagedList<string, string>({ fetch: s.fetch, keyOf: byNumber, fallbackText: 'x' })
+    await l.loadFirst('q')
+    await l.reload()
+    expect(l.state.rows).toEqual(['1#a', '2#b'])
+  })
+
+  it('hands onRows the whole reply beside its rows', async () => {
+    const seen: unknown[] = []
+    const fetch = async () => ({ rows: ['a'], total: 1, unread: 4 })
+    const l = createPagedList<string, string>({ fetch, fallbackText: 'x', onRows: (_rows, reply) => seen.push(reply) })
+    await l.loadFirst('q')
+    expect(seen).toEqual([{ rows: ['a'], total: 1, unread: 4 }])
+  })
+})
+
 describe('single flight and the latest request', () => {
   it('a second loadMore while one runs joins it; loadFirst while loading joins too', async () => {
     const s = server(100)

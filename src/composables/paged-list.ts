@@ -39,16 +39,22 @@ export interface PagedListOptions<T, Q> {
   size?: number
   /**
    * Besides `total`: "short" ends the list at a page with fewer rows than
-   * `size`, "empty" only at a page with no rows. Default "short" when a size
-   * is sent, else "empty".
+   * `size`, "empty" only at a page with no rows, "total" at nothing else (an
+   * empty page then leaves the next one to be asked). Default "short" when a
+   * size is sent, else "empty".
    */
-  end?: 'short' | 'empty'
+  end?: 'short' | 'empty' | 'total'
   /** A failed later page: "toast" shows its text; "silent" shows nothing and the next reach of the end tries again. */
   laterFailure?: 'toast' | 'silent'
   /** The failure text when the server gave none. */
   fallbackText: string
-  /** Each page's rows, before they are shown (e.g. to index goods units). */
-  onRows?: (rows: T[]) => void
+  /** Each page's rows, before they are shown (e.g. to index goods units), with the reply they came in. */
+  onRows?: (rows: T[], reply: PageReply<T> | null | undefined) => void
+  /**
+   * A row's identity: a later page's row already shown (the list moved on the
+   * server between two pages) is dropped instead of shown twice.
+   */
+  keyOf?: (row: T) => string | number | null | undefined
 }
 
 export interface PagedList<T, Q> {
@@ -106,6 +112,24 @@ export function createPagedList<T, Q = void>(options: PagedListOptions<T, Q>): P
   })
   let query: Q | undefined
   let seq = 0
+
+  /** `shown` followed by the rows of `got` whose key is not among them (nor twice in `got`). */
+  function freshRows(shown: T[], got: T[]): T[] {
+    const keyOf = options.keyOf
+    if (!keyOf) return [...shown, ...got]
+    const seen = new Set<string>()
+    const keep = (row: T): boolean => {
+      const key = keyOf(row)
+      // Rows without a key cannot be told apart: each one stays.
+      if (key === null || key === undefined || key === '') return true
+      const text = String(key)
+      if (seen.has(text)) return false
+      seen.add(text)
+      return true
+    }
+    shown.forEach(keep)
+    return [...shown, ...got.filter(keep)]
+  }
   let running: Promise<void> | null = null
 
   async function ask(first: boolean, q: Q, keepRows = false): Promise<void> {
@@ -125,14 +149,16 @@ export function createPagedList<T, Q = void>(options: PagedListOptions<T, Q>): P
       const reply = await options.fetch(q, page, options.size)
       if (mine !== seq) return
       const got = reply && Array.isArray(reply.rows) ? reply.rows : []
-      options.onRows?.(got)
-      const rows = first ? [...got] : [...state.rows, ...got]
+      options.onRows?.(got, reply)
+      const rows = first ? freshRows([], got) : freshRows(state.rows, got)
       state.rows = rows
       state.total = readTotal(reply?.total)
       state.page = page
       state.loaded = true
       state.done =
-        rows.length >= state.total || got.length === 0 || (end === 'short' && !!options.size && got.length < options.size)
+        rows.length >= state.total ||
+        (end !== 'total' && got.length === 0) ||
+        (end === 'short' && !!options.size && got.length < options.size)
     } catch (e) {
       if (mine !== seq) return
       const text = failureWords(e, options.fallbackText)

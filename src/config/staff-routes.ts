@@ -1,4 +1,4 @@
-// The driver's and the engineer's pages by key. Their titles live in the page table.
+// The staff clients' pages by key: driver, engineer, salesperson and owner. Their titles live in the page table.
 
 export const DriverRoutes = {
   login: '/pages/driver/login',
@@ -22,12 +22,34 @@ export const WorkerRoutes = {
   service: '/pages/worker/service',
 } as const
 
+export const SalesRoutes = {
+  login: '/pages/sales/login',
+  home: '/pages/sales/index',
+  customers: '/pages/sales/customers',
+  customer: '/pages/sales/customer',
+  follow: '/pages/sales/follow',
+  order: '/pages/sales/order',
+  leads: '/pages/sales/leads',
+} as const
+
+export const BossRoutes = {
+  login: '/pages/boss/login',
+  home: '/pages/boss/index',
+  approvals: '/pages/boss/approvals',
+} as const
+
 export type DriverRouteKey = keyof typeof DriverRoutes
 export type WorkerRouteKey = keyof typeof WorkerRoutes
+export type SalesRouteKey = keyof typeof SalesRoutes
+export type BossRouteKey = keyof typeof BossRoutes
 
 /** The routes every staff client has: the frame's redirects and the pages' back action use them. */
-export interface StaffRouteSet {
+export interface ClientRouteSet {
   readonly login: string
   readonly home: string
+}
+
+/** A client with a password page of its own (the driver and the engineer; the back office has none). */
+export interface StaffRouteSet extends ClientRouteSet {
   readonly password: string
 }

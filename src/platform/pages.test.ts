@@ -436,6 +436,25 @@ describe('reach bottom and pull-down refresh', () => {
     expect(move.defaultPrevented).toBe(true)
     expect(log).toEqual(['list:refresh'])
   })
+
+  it('captures a mouse pointer only once it is dragged, so a click on the page still reaches its button', async () => {
+    await navigateTo('/pages/list/index')
+    const el = scrollerOf()
+    fakeBox(el, 1500, 500)
+    const captured: number[] = []
+    el.setPointerCapture = (id: number) => void captured.push(id)
+    el.hasPointerCapture = (id: number) => captured.includes(id)
+    const send = (type: string, y: number) =>
+      el.dispatchEvent(new PointerEvent(type, { pointerType: 'mouse', pointerId: 3, button: 0, clientY: y, bubbles: true }))
+    send('pointerdown', 100)
+    send('pointermove', 104)
+    send('pointerup', 104)
+    expect(captured).toEqual([])
+    send('pointerdown', 100)
+    send('pointermove', 130)
+    send('pointermove', 170)
+    expect(captured).toEqual([3])
+  })
 })
 
 describe('the web flavour: hash, title and back button', () => {

@@ -48,6 +48,11 @@ function splitScaled(scaled: bigint, places: number): { sign: string; whole: str
   return { sign, whole: text.slice(0, text.length - places), frac: text.slice(text.length - places) }
 }
 
+/** The number to the given decimal places, halves up; 0 for anything that is not a number. */
+export function roundHalfUp(value: unknown, places: number): number {
+  return fromScaled(scaledHalfUp(toNumber(value), places), places)
+}
+
 /** Money to the nearest 0.01, halves up; 0 for anything that is not a number. */
 export function snapToCents(value: unknown): number {
   return fromScaled(scaledHalfUp(toNumber(value), 2), 2)

@@ -14,6 +14,7 @@ import {
   emptyPreview,
   mergePreview,
   NO_ITEMS,
+  noteAddressChange,
   parseCartIds,
   resetCheckoutHandoff,
   submitBody,
@@ -173,6 +174,36 @@ describe('the choices', () => {
     await flushPromises()
     expect(sent('/order/preview')[1]).toMatchObject({ addressId: 9 })
     expect(checkoutHandoff.pickedAddress).toBeNull()
+  })
+
+  it('after the address book changed it previews anew, and drops the address in use when it was deleted', async () => {
+    const checkout = await opened([envelope(answer()), envelope(answer()), envelope(answer({ address: { id: 5, receiver: '默认' } }))])
+    expect(checkout.state.addressId).toBe(8)
+    // another address deleted: the one in use stays
+    noteAddressChange(3)
+    checkout.usePickedAddress()
+    await flushPromises()
+    expect(sent('/order/preview')[1]).toMatchObject({ addressId: 8 })
+    checkout.usePickedAddress()
+    expect(sent('/order/preview')).toHaveLength(2)
+    // the one in use deleted: not sent, not shown, and the server's default comes back
+    noteAddressChange(8)
+    checkout.usePickedAddress()
+    expect(checkout.state.preview.address).toBeNull()
+    await flushPromises()
+    expect(sent('/order/preview')[2]).not.toHaveProperty('addressId')
+    expect(checkout.state.addressId).toBe(5)
+    expect(checkout.state.preview.address).toMatchObject({ id: 5 })
+  })
+
+  it('a picked address wins over a dropped one', async () => {
+    const checkout = await opened([envelope(answer()), envelope(answer({ address: { id: 9 } }))])
+    noteAddressChange(8)
+    checkoutHandoff.pickedAddress = { id: 9 }
+    checkout.usePickedAddress()
+    await flushPromises()
+    expect(sent('/order/preview')).toHaveLength(2)
+    expect(sent('/order/preview')[1]).toMatchObject({ addressId: 9 })
   })
 
   it('a service type that sets a delivery type switches to it; choosing it again unchooses it only', async () => {

@@ -24,9 +24,21 @@ export interface CheckoutHandoff {
   pickedAddress: DeliveryAddress | null
   /** Read by the success page for its own order id; nothing clears it. */
   lastSubmit: LastSubmit | null
+  /** Counts the address pages' changes (saved, made default, deleted): a checkout shown again previews anew. */
+  addressChanges: number
+  /** The addresses deleted meanwhile, as texts: a checkout drops one it was using. */
+  deletedAddressIds: string[]
 }
 
-export const checkoutHandoff: CheckoutHandoff = reactive({ pickedAddress: null, lastSubmit: null })
+export const checkoutHandoff: CheckoutHandoff = reactive({ pickedAddress: null, lastSubmit: null, addressChanges: 0, deletedAddressIds: [] })
+
+/** Told by the address pages after each change of the address book; with the id of a deleted address. */
+export function noteAddressChange(deletedId?: number | string): void {
+  checkoutHandoff.addressChanges++
+  if (deletedId === undefined || deletedId === null) return
+  const id = String(deletedId)
+  if (!checkoutHandoff.deletedAddressIds.includes(id)) checkoutHandoff.deletedAddressIds.push(id)
+}
 
 /** A preview freight this high in delivery mode: the merchant does not deliver to that address. */
 export const noDeliveryFreight = 100000
@@ -41,6 +53,8 @@ export function takePickedAddress(): DeliveryAddress | null {
 export function resetCheckoutHandoff(): void {
   checkoutHandoff.pickedAddress = null
   checkoutHandoff.lastSubmit = null
+  checkoutHandoff.addressChanges = 0
+  checkoutHandoff.deletedAddressIds = []
 }
 
 /**
@@ -210,7 +224,11 @@ export interface Checkout {
   setDeliveryType(type: number): void
   /** Chooses a service type, or unchooses the chosen one; a type may set the delivery type. */
   chooseType(type: ServiceType): void
-  /** Takes the address the address pages picked, if any, and previews with it. */
+  /**
+   * Takes the address the address pages picked, if any, and previews with it;
+   * after the address book changed it previews anew, without an address that
+   * was deleted meanwhile.
+   */
   usePickedAddress(): void
   submit(): Promise<SubmitOutcome | null>
 }
@@ -241,6 +259,7 @@ export function createCheckout(): Checkout {
   const guard = latestReply()
   const submitFlag = busyFlag()
   let switchedOnce = false
+  let seenAddressChanges = checkoutHandoff.addressChanges
 
   const items = computed<PreviewLine[]>(() => state.preview.items ?? [])
   const groups = computed<PayGroup[]>(() => (Array.isArray(state.preview.split) ? state.preview.split : []))
@@ -327,8 +346,15 @@ export function createCheckout(): Checkout {
 
   function usePickedAddress(): void {
     const picked = takePickedAddress()
-    if (!picked) return
-    const id = positiveId(picked.id)
+    const changed = checkoutHandoff.addressChanges !== seenAddressChanges
+    seenAddressChanges = checkoutHandoff.addressChanges
+    if (!picked && !changed) return
+    // A deleted address must not go out with the preview or the submit: the server answers its default instead.
+    const deleted = (value: unknown) => value !== null && value !== undefined && checkoutHandoff.deletedAddressIds.includes(String(value))
+    if (deleted(state.addressId)) state.addressId = null
+    // Nor is it shown while the preview runs.
+    if (deleted(state.preview.address?.id)) state.preview = { ...state.preview, address: null }
+    const id = picked ? positiveId(picked.id) : null
     if (id !== null) state.addressId = id
     void preview()
   }

@@ -5,9 +5,9 @@ import { readStored, writeStored } from '@/platform/storage'
 import type { StaffInfo, StaffLoginReply } from '@/api/wire'
 import { session } from './session'
 
-export interface StaffSession {
+export interface StaffSession<Info = StaffInfo> {
   token: string
-  info: StaffInfo | null
+  info: Info | null
   /** Storage has been read in this run. */
   loaded: boolean
 }
@@ -16,8 +16,8 @@ function asRecord(value: unknown): Record<string, unknown> | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
 }
 
-export interface StaffStore {
-  readonly state: StaffSession
+export interface StaffStore<Info = StaffInfo, Reply = StaffLoginReply> {
+  readonly state: StaffSession<Info>
   tokenKey(): string
   infoKey(): string
   lastKey(): string
@@ -27,11 +27,20 @@ export interface StaffStore {
   sync(): void
   isLoggedIn(): boolean
   token(): string
-  save(reply: StaffLoginReply): void
+  save(reply: Reply): void
   /** Replaces the info record in memory and in storage. */
-  storeInfo(info: StaffInfo | null): void
+  storeInfo(info: Info | null): void
   /** Clears the sign-in and removes its keys; the last login name stays. */
   clear(): void
+}
+
+/** What a login answer gives the store: the token ("" for none) and the record kept beside it. */
+export type LoginReader<Info, Reply> = (reply: Reply) => { token: string; info: Info }
+
+/** The driver's and the engineer's answers: the token, and everything else kept as sent. */
+function readStaffLogin(reply: StaffLoginReply): { token: string; info: StaffInfo } {
+  const { token, ...info } = reply ?? {}
+  return { token: typeof token === 'string' ? token : '', info: { ...info } }
 }
 
 /**
@@ -40,8 +49,13 @@ export interface StaffStore {
  * token is only ever sent to its own merchant and a sign-out removes the keys
  * it belongs to.
  */
-export function createStaffSession(prefix: string): StaffStore {
-  const state: StaffSession = reactive({ token: '', info: null, loaded: false })
+export function createStaffSession(prefix: string): StaffStore
+export function createStaffSession<Info, Reply>(prefix: string, readLogin: LoginReader<Info, Reply>): StaffStore<Info, Reply>
+export function createStaffSession<Info, Reply>(
+  prefix: string,
+  readLogin: LoginReader<Info, Reply> = readStaffLogin as unknown as LoginReader<Info, Reply>,
+): StaffStore<Info, Reply> {
+  const state = reactive({ token: '', info: null, loaded: false }) as StaffSession<Info>
   let loadedFor = -1
 
   const tokenKey = () => prefix + 'token_' + session.shopId
@@ -53,12 +67,12 @@ export function createStaffSession(prefix: string): StaffStore {
     const token = readStored(tokenKey())
     const info = asRecord(readStored(infoKey()))
     state.token = typeof token === 'string' ? token : ''
-    state.info = info ? (info as StaffInfo) : null
+    state.info = info ? (info as Info) : null
     state.loaded = true
     loadedFor = session.shopId
   }
 
-  function storeInfo(info: StaffInfo | null): void {
+  function storeInfo(info: Info | null): void {
     sync()
     state.info = info
     writeStored(infoKey(), info ?? '')
@@ -82,10 +96,10 @@ export function createStaffSession(prefix: string): StaffStore {
     },
     save(reply) {
       sync()
-      const { token, ...info } = reply ?? {}
-      if (typeof token === 'string' && token) state.token = token
+      const { token, info } = readLogin(reply)
+      if (token) state.token = token
       writeStored(tokenKey(), state.token)
-      storeInfo({ ...info })
+      storeInfo(info)
     },
     storeInfo,
     clear() {
@@ -96,4 +110,14 @@ export function createStaffSession(prefix: string): StaffStore {
       writeStored(infoKey(), '')
     },
   }
+}
+
+/** A sign-out from a staff page: the server is asked to end the sign-in, and the phone ends it whatever it says. */
+export async function signOutEverywhere(remote: () => Promise<unknown>, local: () => void): Promise<void> {
+  try {
+    await remote()
+  } catch {
+    // signed out on the phone all the same
+  }
+  local()
 }

@@ -203,6 +203,17 @@ export interface DeliveryAddress {
   isDefault?: boolean
 }
 
+/** What creating or changing an address sends. */
+export interface AddressInput {
+  receiver: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  address: string
+  isDefault: boolean
+}
+
 export interface PreviewLine {
   unitId: number
   materialId: number
@@ -285,4 +296,58 @@ export interface ServiceType {
   remark?: string
   /** 1 or 2: choosing the type sets that delivery type. */
   delivery?: number
+}
+
+// ---- one order's actions, returns and service jobs ---------------------------
+
+/** One line of GET "/orders/" + id + "/returnable". */
+export interface ReturnableLine {
+  orderItemId: number
+  name?: string
+  gift?: boolean
+  standard?: string
+  model?: string
+  returnableQty?: number
+  unit?: string
+  /** Tracked by serial number: serials are picked instead of a quantity. */
+  sn?: boolean
+  snOptions?: Array<string | { sn?: string }>
+  /** Refund per unit at the price paid. */
+  returnPrice?: number
+}
+
+export interface ReturnableRecord {
+  allowed?: boolean
+  why?: string
+  /** Days left to ask after receipt; no tip when missing. */
+  days?: number | null
+  photoRequired?: boolean
+  lines?: ReturnableLine[]
+}
+
+/** The body of POST "/orders/" + id + "/return". */
+export interface ReturnRequest {
+  items: Array<{ orderItemId: number; qty: number; sns?: string[] }>
+  reason: string
+  images: string[]
+}
+
+/** An on-site service job booked with an order. */
+export interface ServiceOrder {
+  id: number
+  typeName?: string
+  statusText?: string
+  /** 3 and below: the job still runs, the engineer can be called. */
+  status?: number
+  appointTime?: string
+  workerName?: string
+  workerPhone?: string
+  checkinTime?: string
+  finishTime?: string
+  finishNote?: string
+  /** Image paths joined by ",". */
+  finishPhotos?: string
+  rating?: number | null
+  ratingComment?: string
+  canRate?: boolean
 }

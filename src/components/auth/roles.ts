@@ -7,7 +7,7 @@ import { reLaunch } from '@/platform/pages'
 import { leaveStaffPage, StaffApiError, type CallOptions } from '@/api/staff'
 import type { StaffLoginReply } from '@/api/wire'
 import type { StaffEdition } from '@/app/editions'
-import type { StaffRouteSet } from '@/config/staff-routes'
+import type { ClientRouteSet, StaffRouteSet } from '@/config/staff-routes'
 import type { IconName } from '@/components/kit/icons'
 import type { StaffStore } from '@/stores/staff-session'
 import { statedChecks, type PasswordChecks, type PasswordField } from './password-checks'
@@ -30,6 +30,8 @@ export interface SignInRole {
     title: string
     lead: string
     namePlaceholder: string
+    /** "请输入密码" when not given. */
+    passwordPlaceholder?: string
     /** Above the merchant's phone. */
     help: string
     /** The alert of a visit with the reason "expired". */
@@ -41,6 +43,8 @@ export interface SignInRole {
   keyMovesOn: boolean
   /** The staff's icon tile; null gives the merchant's own head (its logo, rest and broken-link notes). */
   badge: IconName | null
+  /** The icon's size in the tile, when the role draws it apart from 34. */
+  badgeSize?: number
   /** "申请开通账号", "查询申请进度", and "查看申请进度" on the refusal of a pending application. */
   registration: boolean
   /** The other clients' logins, each shown when the merchant switches it on. */
@@ -107,38 +111,63 @@ export interface PasswordCalls {
   toLogin(): void
 }
 
-/** A staff client's table: the two forms' tables are made from it. */
-export interface StaffRole {
+/** What a staff login answers: the token, and the demand of a password change where a client has one. */
+export interface StaffLoginAnswer {
+  token?: unknown
+  mustChangePassword?: unknown
+}
+
+/** What the sign-in form takes from a staff client, the back office's included. */
+export interface StaffSignInRole<Reply extends StaffLoginAnswer = StaffLoginReply> {
   key: string
-  routes: StaffRouteSet
+  routes: ClientRouteSet & { readonly password?: string }
   badge: IconName
+  badgeSize?: number
   title: string
   lead: string
   expired: string
-  store: StaffStore
-  login(body: { loginName: string; password: string }, options: CallOptions): Promise<StaffLoginReply>
-  changePassword(body: { oldPassword: string; newPassword: string }, options: CallOptions): Promise<unknown>
+  /** The field and foot texts where the client words them apart. */
+  texts?: { namePlaceholder?: string; passwordPlaceholder?: string; help?: string }
+  store: Pick<StaffStore<unknown, Reply>, 'read' | 'write' | 'lastKey' | 'isLoggedIn' | 'save'>
+  login(body: { loginName: string; password: string }, options: CallOptions): Promise<Reply>
   digest(text: string): string
+  /**
+   * The page after a kept sign-in; without it, the forced password page when
+   * the answer demands a change and the client has one, else the home.
+   */
+  landing?(reply: Reply): string
+}
+
+/** A staff client with a password page: the two forms' tables are made from it. */
+export interface StaffRole extends StaffSignInRole<StaffLoginReply> {
+  routes: StaffRouteSet
+  store: StaffStore
+  changePassword(body: { oldPassword: string; newPassword: string }, options: CallOptions): Promise<unknown>
   signOutRemote(options: CallOptions): Promise<unknown>
   /** Ends the sign-in on the phone; the last login name stays. */
   signOutLocal(): void
 }
 
-export function staffSignIn(role: StaffRole): SignInRole {
+export function staffSignIn<Reply extends StaffLoginAnswer>(role: StaffSignInRole<Reply>): SignInRole {
   const { store, routes } = role
+  const landing =
+    role.landing ??
+    ((reply: Reply) => (reply.mustChangePassword === true && routes.password ? routes.password + '?force=1' : routes.home))
   return {
     block: 'o-staff-login',
     modifier: 'o-staff-login--' + role.key,
     texts: {
       title: role.title,
       lead: role.lead,
-      namePlaceholder: '商家给你开的账号',
-      help: '没有账号、忘了密码，找商家开通或重置',
+      namePlaceholder: role.texts?.namePlaceholder ?? '商家给你开的账号',
+      passwordPlaceholder: role.texts?.passwordPlaceholder,
+      help: role.texts?.help ?? '没有账号、忘了密码，找商家开通或重置',
       expired: role.expired,
     },
     doneWaitMs: 480,
     keyMovesOn: false,
     badge: role.badge,
+    badgeSize: role.badgeSize,
     registration: false,
     staffLinks: [],
     storeLink: true,
@@ -149,12 +178,12 @@ export function staffSignIn(role: StaffRole): SignInRole {
         return { loginName: typeof last === 'string' ? last : '', redirect: '' }
       },
       async signIn(loginName, password) {
-        const reply = (await role.login({ loginName, password: role.digest(password) }, { silent: true })) ?? {}
+        const reply = ((await role.login({ loginName, password: role.digest(password) }, { silent: true })) ?? {}) as Reply
         // A reply without a token, with none held before, signs nobody in.
         if (!(typeof reply.token === 'string' && reply.token) && !store.isLoggedIn()) throw new StaffApiError(-1, '')
         store.save(reply)
         store.write(store.lastKey(), loginName)
-        return () => void reLaunch(reply.mustChangePassword === true ? routes.password + '?force=1' : routes.home)
+        return () => void reLaunch(landing(reply))
       },
     },
   }

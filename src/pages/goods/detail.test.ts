@@ -12,7 +12,7 @@ import { envelope, fakeHttp } from '@/api/test-http'
 import { selectShop, session } from '@/stores/session'
 import { cartStore, resetCart } from '@/stores/cart'
 import type { GoodsRecord } from '@/api/wire'
-import { confirmQtySheet, pressQtyKey, qtySheetState } from '@/stores/qty-sheet'
+import { confirmQtySheet, pressQtyKey, qtySheetState, type QtyKey } from '@/stores/qty-sheet'
 import { flyState } from '@/components/goods/fly'
 import GoodsDetail from './detail.vue'
 
@@ -162,7 +162,7 @@ describe('the goods detail page', () => {
     expect(dialogState.toast?.title).toBe('已按「6 箱起订 · 按 3 箱的倍数」调成 12')
   })
 
-  it.each([
+  it.each<[string, QtyKey[], number]>([
     ['raises the quantity', ['1', '2'], 1],
     ['lowers it', ['3'], 0],
     ['keeps it', ['9'], 0],

@@ -1,0 +1,24 @@
+// What the driver's browser tests do again and again: sign in on the login
+// page, and draw a signature on the sign-off pad.
+import type { Page } from '@playwright/test'
+import { expect } from './fixtures'
+
+export const active = (page: Page) => page.locator('.o-page--active')
+
+export async function driverSignsIn(page: Page): Promise<void> {
+  await page.goto('/?shop=1#/pages/driver/login')
+  await active(page).locator('[data-field="loginName"] input').fill('driver')
+  await active(page).locator('[data-field="password"] input').fill('123456')
+  await active(page).getByRole('button', { name: '登录' }).click()
+  await expect(active(page).locator('.o-drv-home__headline')).toBeVisible()
+}
+
+export async function signOnPad(page: Page): Promise<void> {
+  const pad = active(page).locator('canvas#drvSign')
+  await pad.scrollIntoViewIfNeeded()
+  const box = (await pad.boundingBox())!
+  await page.mouse.move(box.x + 30, box.y + 90)
+  await page.mouse.down()
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 18, box.y + 90 + Math.sin(i) * 30)
+  await page.mouse.up()
+}
