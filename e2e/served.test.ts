@@ -61,10 +61,10 @@ test('signed in, the calls of the home go out while its code still loads, and ea
     asked.push(r.method() + ' ' + path.slice(STORE_API.length))
     if (path === STORE_API + '/home') homeAsked()
   })
-  // The home's code waits until its first call has gone out (or 8 s): only a call sent ahead of the code can.
+  // The home's code waits until its first call has gone out (or 3 s): only a call sent ahead of the code can.
   let askedWhileHeld = false
   await page.route(/\/assets\/home-[\w-]+\.js$/, async (route) => {
-    askedWhileHeld = await Promise.race([homeCall.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 8000))])
+    askedWhileHeld = await Promise.race([homeCall.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000))])
     await route.continue()
   })
   await page.goto('/?shop=1')
