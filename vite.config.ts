@@ -149,6 +149,8 @@ export default defineConfig(({ mode }) => {
     preloadFirstPage(firstPageFile(env.VITE_CLIENT_EDITION?.trim() ?? '')),
   ],
   publicDir: false,
+  // Every component is written with <script setup>: Vue's options API stays out of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

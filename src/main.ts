@@ -20,11 +20,12 @@ const pageDefs = buildPageDefs()
 registerPages(pageDefs)
 const plan = startPlan(launchQuery())
 const firstRoute = startRoute(plan)
-const pagesReady = startPages(plan).then(firstPageRendered)
+const pagesReady = startPages(plan)
+const firstPaint = pagesReady.then(firstPageRendered)
 createApp(App, { pagesReady }).mount('#app')
 fireAppLaunch()
 // The launch has chosen the merchant: what the first page needs comes while its code loads.
-sendFirstPageCalls(firstRoute, pagesReady, (route) => {
+sendFirstPageCalls(firstRoute, { up: pagesReady, drawn: firstPaint }, (route) => {
   // Its failure is left to the page's own opening to report.
   pageDefs.find((d) => d.route === route)?.load?.().catch(() => undefined)
 })

@@ -117,7 +117,7 @@ describe('what the first page needs, sent with the launch', () => {
   it('signed in, sends the calls of the home, and drops what the home has not taken once it is up', async () => {
     signIn()
     let up: () => void = () => undefined
-    sendFirstPageCalls('pages/home/index', new Promise<void>((resolve) => (up = resolve)), loadPageCode)
+    sendFirstPageCalls('pages/home/index', { up: new Promise<void>((resolve) => (up = resolve)), drawn: new Promise(() => undefined) }, loadPageCode)
     expect(http.calls.map((c) => c.path)).toEqual(['/home', '/orders', '/promos', '/orders/split-unpaid', '/cart'])
     await fetchHome()
     expect(homeCalls()).toBe(1)
@@ -129,12 +129,13 @@ describe('what the first page needs, sent with the launch', () => {
     expect(loadPageCode).not.toHaveBeenCalled()
   })
 
-  it('signed out, asks nothing and loads the code of the login page once the home is up', async () => {
-    let up: () => void = () => undefined
-    sendFirstPageCalls('pages/home/index', new Promise<void>((resolve) => (up = resolve)), loadPageCode)
+  it('signed out, asks nothing and loads the code of the login page once the home is drawn', async () => {
+    let drawn: () => void = () => undefined
+    sendFirstPageCalls('pages/home/index', { up: Promise.resolve(), drawn: new Promise<void>((resolve) => (drawn = resolve)) }, loadPageCode)
+    await Promise.resolve()
     await Promise.resolve()
     expect(loadPageCode).not.toHaveBeenCalled()
-    up()
+    drawn()
     await Promise.resolve()
     await Promise.resolve()
     expect(http.calls).toEqual([])
@@ -143,7 +144,7 @@ describe('what the first page needs, sent with the launch', () => {
 
   it.each(['pages/cart/index', 'pages/bind/index', 'pages/driver/login'])('does nothing when %s opens first', (route) => {
     signIn()
-    sendFirstPageCalls(route, Promise.resolve(), loadPageCode)
+    sendFirstPageCalls(route, { up: Promise.resolve(), drawn: Promise.resolve() }, loadPageCode)
     expect(http.calls).toEqual([])
     expect(loadPageCode).not.toHaveBeenCalled()
   })

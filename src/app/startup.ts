@@ -96,22 +96,28 @@ export async function handleLaunch(query: Record<string, unknown>, pagesReady: P
   }
 }
 
+/** The moments of the first page: it is up (loaded and shown), and it is drawn. */
+export interface FirstPageMoments {
+  up: Promise<unknown>
+  drawn: Promise<unknown>
+}
+
 /**
  * When the home opens first, what comes next comes along: signed in, its
  * calls go out while its code loads (what it has not taken once it is up is
- * dropped); signed out, the login page's code loads once the home is up,
+ * dropped); signed out, the login page's code loads once the home is drawn,
  * since the home's first call is refused and opens it. Call it once the
  * launch has chosen the merchant.
  */
-export function sendFirstPageCalls(route: string, pagesReady: Promise<unknown>, loadPageCode: (route: string) => void): void {
+export function sendFirstPageCalls(route: string, first: FirstPageMoments, loadPageCode: (route: string) => void): void {
   if ('/' + route !== StoreRoutes.home) return
   if (!isLoggedIn()) {
-    // Once the home is up, so as not to slow it down.
-    void pagesReady.then(() => loadPageCode(StoreRoutes.login.slice(1)))
+    // Not before, so as not to slow the home down.
+    void first.drawn.then(() => loadPageCode(StoreRoutes.login.slice(1)))
     return
   }
   prefetchHomeCalls()
-  void pagesReady.finally(dropLaunchPrefetch)
+  void first.up.finally(dropLaunchPrefetch)
 }
 
 /** Each time the app comes to the front, the first time included. */
