@@ -6,7 +6,7 @@ import { Hono } from 'hono'
 import type { ProjectRecord, ProjectTask } from '../src/api/wire'
 import { fail, MSG, ok, readBody, requireShop, textField, type Ctx, type ErpEnv } from './kit'
 import { chinaTime } from './orders-seed'
-import { logsOfProject, NODE_STATUS_TEXT, PROJECT_STATUS_TEXT, projectBookOf, projectOf, taskCommon } from './project-book'
+import { logsOfProject, NODE_STATUS_TEXT, PROJECT_STATUS_TEXT, projectBookOf, taskCommon } from './project-book'
 import type { ErpProject, ErpProjectTask, ProjectBook, Session, State } from './records'
 import { nextId } from './state'
 import { issuedUpload, shopUserOf } from './store-api'
@@ -200,6 +200,36 @@ function keepSignature(c: Ctx, session: Session, target: ProjectSignature['targe
   projectSignatures(c.var.state).push({ target, id, userId: session.userId, pass: s.pass, note: s.note, signImage: s.signImage, time: now() })
 }
 
+interface SignRoute<T> {
+  target: ProjectSignature['target']
+  idKey: 'nodeId' | 'changeId' | 'taskId'
+  noteKey: 'opinion' | 'note'
+  needNote: string
+  missing: string
+  notWaiting: string
+  /** The record among the account's own projects, with its project; null when it is not there. */
+  find(book: ProjectBook, own: ErpProject[], id: number): { project: ErpProject; item: T } | null
+  waiting(item: T): boolean
+  apply(project: ErpProject, item: T, signed: Signed): void
+}
+
+/** A sign-off: the caller's record found, the decision and signature checked and kept, then applied. */
+function signRoute<T extends { id: number }>(api: Hono<ErpEnv>, route: SignRoute<T>): void {
+  const path = { node: '/project/sign', change: '/project/change/sign', repair: '/project/repair/confirm' }[route.target]
+  api.post(path, async (c) => {
+    const session = requireShop(c)
+    const body = await readBody(c)
+    const book = projectBookOf(c.var.state)
+    const found = route.find(book, ownProjects(book, session), idOf(body[route.idKey]))
+    if (!found) fail(route.missing)
+    const signed = signedOf(c, body, route.noteKey, route.needNote)
+    if (!route.waiting(found.item)) fail(route.notWaiting)
+    keepSignature(c, session, route.target, found.item.id, signed)
+    route.apply(found.project, found.item, signed)
+    return ok(c, null)
+  })
+}
+
 export function projectApi(): Hono<ErpEnv> {
   const api = new Hono<ErpEnv>()
 
@@ -215,68 +245,76 @@ export function projectApi(): Hono<ErpEnv> {
   })
 
   // A finished step: accepted, or sent back to the builders with what is wrong.
-  api.post('/project/sign', async (c) => {
-    const session = requireShop(c)
-    const body = await readBody(c)
-    const book = projectBookOf(c.var.state)
-    const id = idOf(body.nodeId)
-    const project = ownProjects(book, session).find((p) => p.nodes.some((n) => n.id === id))
-    const node = project?.nodes.find((n) => n.id === id)
-    if (!project || !node) fail(ProjectTexts.noNode)
-    const signed = signedOf(c, body, 'opinion', ProjectTexts.needNote)
-    if (node.status !== 2) fail(ProjectTexts.nodeNotWaiting)
-    keepSignature(c, session, 'node', node.id, signed)
-    if (signed.pass) {
-      node.status = 3
-      addEvent(project, node.name + ' 门店验收通过')
-    } else {
-      node.status = 1
-      node.actualEnd = ''
-      addEvent(project, node.name + ' 门店验收没通过：' + signed.note.trim())
-    }
-    return ok(c, null)
+  signRoute(api, {
+    target: 'node',
+    idKey: 'nodeId',
+    noteKey: 'opinion',
+    needNote: ProjectTexts.needNote,
+    missing: ProjectTexts.noNode,
+    notWaiting: ProjectTexts.nodeNotWaiting,
+    find: (book, own, id) => {
+      const project = own.find((p) => p.nodes.some((n) => n.id === id))
+      const item = project?.nodes.find((n) => n.id === id)
+      return project && item ? { project, item } : null
+    },
+    waiting: (node) => node.status === 2,
+    apply(project, node, signed) {
+      if (signed.pass) {
+        node.status = 3
+        addEvent(project, node.name + ' 门店验收通过')
+      } else {
+        node.status = 1
+        node.actualEnd = ''
+        addEvent(project, node.name + ' 门店验收没通过：' + signed.note.trim())
+      }
+    },
   })
 
-  api.post('/project/change/sign', async (c) => {
-    const session = requireShop(c)
-    const body = await readBody(c)
-    const book = projectBookOf(c.var.state)
-    const id = idOf(body.changeId)
-    const project = ownProjects(book, session).find((p) => p.changes.some((ch) => ch.id === id))
-    const change = project?.changes.find((ch) => ch.id === id)
-    if (!project || !change) fail(ProjectTexts.noChange)
-    const signed = signedOf(c, body, 'opinion', '写一下为什么不同意')
-    if (change.status !== 0) fail(ProjectTexts.changeSigned)
-    keepSignature(c, session, 'change', change.id, signed)
-    change.status = signed.pass ? 1 : 2
-    change.opinion = signed.note
-    addEvent(project, '变更「' + change.title + '」门店' + (signed.pass ? '同意了' : '不同意'))
-    return ok(c, null)
+  signRoute(api, {
+    target: 'change',
+    idKey: 'changeId',
+    noteKey: 'opinion',
+    needNote: '写一下为什么不同意',
+    missing: ProjectTexts.noChange,
+    notWaiting: ProjectTexts.changeSigned,
+    find: (book, own, id) => {
+      const project = own.find((p) => p.changes.some((ch) => ch.id === id))
+      const item = project?.changes.find((ch) => ch.id === id)
+      return project && item ? { project, item } : null
+    },
+    waiting: (change) => change.status === 0,
+    apply(project, change, signed) {
+      change.status = signed.pass ? 1 : 2
+      change.opinion = signed.note
+      addEvent(project, '变更「' + change.title + '」门店' + (signed.pass ? '同意了' : '不同意'))
+    },
   })
 
   // A repair the engineer calls done: confirmed, or sent back with what still fails.
-  api.post('/project/repair/confirm', async (c) => {
-    const session = requireShop(c)
-    const body = await readBody(c)
-    const book = projectBookOf(c.var.state)
-    const id = idOf(body.taskId)
-    const own = new Set(ownProjects(book, session).map((p) => p.id))
-    const task = book.tasks.find((t) => t.id === id && t.kind === 3 && own.has(t.projectId))
-    if (!task) fail(ProjectTexts.noRepair)
-    const signed = signedOf(c, body, 'note', ProjectTexts.needNote)
-    if (task.status !== 2) fail(ProjectTexts.repairNotWaiting)
-    keepSignature(c, session, 'repair', task.id, signed)
-    const project = projectOf(book, task.projectId)!
-    if (signed.pass) {
-      task.status = 3
-      task.reviewNote = ''
-      addEvent(project, '维保「' + task.title + '」门店确认修好了')
-    } else {
-      task.status = 0
-      task.reviewNote = signed.note.trim()
-      addEvent(project, '维保「' + task.title + '」门店说没修好')
-    }
-    return ok(c, null)
+  signRoute(api, {
+    target: 'repair',
+    idKey: 'taskId',
+    noteKey: 'note',
+    needNote: ProjectTexts.needNote,
+    missing: ProjectTexts.noRepair,
+    notWaiting: ProjectTexts.repairNotWaiting,
+    find: (book, own, id) => {
+      const item = book.tasks.find((t) => t.id === id && t.kind === 3)
+      const project = item && own.find((p) => p.id === item.projectId)
+      return project && item ? { project, item } : null
+    },
+    waiting: (task) => task.status === 2,
+    apply(project, task, signed) {
+      if (signed.pass) {
+        task.status = 3
+        task.reviewNote = ''
+        addEvent(project, '维保「' + task.title + '」门店确认修好了')
+      } else {
+        task.status = 0
+        task.reviewNote = signed.note.trim()
+        addEvent(project, '维保「' + task.title + '」门店说没修好')
+      }
+    },
   })
 
   api.post('/project/issue', async (c) => {

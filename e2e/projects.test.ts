@@ -4,6 +4,7 @@
 // sent back to the engineer.
 import type { Page } from '@playwright/test'
 import { gradientPng } from '../dev-erp/images'
+import { signOnPad as drawOnPad } from './driver-steps'
 import { expect, loginViaApi, storeCall, test } from './fixtures'
 
 const SHOTS = process.env.PROJECT_SHOTS_DIR
@@ -24,15 +25,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
 }
 
-async function signOnPad(page: Page): Promise<void> {
-  const pad = sheet(page).locator('canvas#pjSign')
-  await pad.scrollIntoViewIfNeeded()
-  const box = (await pad.boundingBox())!
-  await page.mouse.move(box.x + 30, box.y + 90)
-  await page.mouse.down()
-  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 18, box.y + 90 + Math.sin(i) * 30)
-  await page.mouse.up()
-}
+const signOnPad = (page: Page) => drawOnPad(page, sheet(page).locator('canvas#pjSign'))
 
 async function openProject(page: Page): Promise<void> {
   await page.goto('/?shop=1#/pages/project/detail?id=9001')
