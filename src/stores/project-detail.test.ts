@@ -118,6 +118,10 @@ describe('signing off', () => {
     expect(toasts()).toEqual(['签名没存下来，请重签一次'])
     expect(d.state.sign).toMatchObject({ target: { mode: 'node' }, choice: 'no', note: '缝大', signed: true })
     expect(api.signProjectNode).not.toHaveBeenCalled()
+    // Closed and opened again, it starts afresh.
+    d.closeSign()
+    d.openSign({ mode: 'node', item: node })
+    expect(d.state.sign).toMatchObject({ choice: null, note: '', signed: false })
   })
 
   it('leaves a server refusal to the client’s toast and keeps the sheet', async () => {
