@@ -213,6 +213,15 @@ interface SignRoute<T> {
   apply(project: ErpProject, item: T, signed: Signed): void
 }
 
+/** A step or change order of one of the account's own projects, with its project. */
+function ownItem<T extends { id: number }>(own: ErpProject[], list: (p: ErpProject) => T[], id: number) {
+  for (const project of own) {
+    const item = list(project).find((i) => i.id === id)
+    if (item) return { project, item }
+  }
+  return null
+}
+
 /** A sign-off: the caller's record found, the decision and signature checked and kept, then applied. */
 function signRoute<T extends { id: number }>(api: Hono<ErpEnv>, route: SignRoute<T>): void {
   const path = { node: '/project/sign', change: '/project/change/sign', repair: '/project/repair/confirm' }[route.target]
@@ -252,11 +261,7 @@ export function projectApi(): Hono<ErpEnv> {
     needNote: ProjectTexts.needNote,
     missing: ProjectTexts.noNode,
     notWaiting: ProjectTexts.nodeNotWaiting,
-    find: (book, own, id) => {
-      const project = own.find((p) => p.nodes.some((n) => n.id === id))
-      const item = project?.nodes.find((n) => n.id === id)
-      return project && item ? { project, item } : null
-    },
+    find: (_book, own, id) => ownItem(own, (p) => p.nodes, id),
     waiting: (node) => node.status === 2,
     apply(project, node, signed) {
       if (signed.pass) {
@@ -277,11 +282,7 @@ export function projectApi(): Hono<ErpEnv> {
     needNote: '写一下为什么不同意',
     missing: ProjectTexts.noChange,
     notWaiting: ProjectTexts.changeSigned,
-    find: (book, own, id) => {
-      const project = own.find((p) => p.changes.some((ch) => ch.id === id))
-      const item = project?.changes.find((ch) => ch.id === id)
-      return project && item ? { project, item } : null
-    },
+    find: (_book, own, id) => ownItem(own, (p) => p.changes, id),
     waiting: (change) => change.status === 0,
     apply(project, change, signed) {
       change.status = signed.pass ? 1 : 2
