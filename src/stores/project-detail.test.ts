@@ -12,7 +12,8 @@ const api = vi.hoisted(() => ({
 }))
 const dialogs = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const media = vi.hoisted(() => ({ chooseImage: vi.fn() }))
-vi.mock('@/api/store', async (real) => ({ ...(await real<object>()), ...api }))
+vi.mock('@/api/store', async (real) => ({ ...(await real<object>()), uploadImage: api.uploadImage }))
+vi.mock('@/api/store-projects', () => api)
 vi.mock('@/platform/dialogs', () => dialogs)
 vi.mock('@/platform/media', () => media)
 

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import { showToast } from '@/platform/dialogs'
 import { ApiError, failureText } from '@/api/core'
+import { uploadImage } from '@/api/store'
 import {
   confirmProjectRepair,
   fetchProject,
@@ -13,8 +14,7 @@ import {
   reportProjectRepair,
   signProjectChange,
   signProjectNode,
-  uploadImage,
-} from '@/api/store'
+} from '@/api/store-projects'
 import type { ProjectChange, ProjectNode, ProjectRecord, ProjectTask } from '@/api/wire'
 import { busyFlag } from '@/composables/single-flight'
 import { latestReply } from '@/composables/latest-reply'

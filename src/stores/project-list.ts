@@ -2,7 +2,7 @@
 // A failure keeps the projects shown; only the newest load lands.
 import { reactive } from 'vue'
 import { failureText } from '@/api/core'
-import { fetchProjects } from '@/api/store'
+import { fetchProjects } from '@/api/store-projects'
 import type { ProjectRecord } from '@/api/wire'
 import { latestReply } from '@/composables/latest-reply'
 
