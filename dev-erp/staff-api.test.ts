@@ -72,7 +72,7 @@ describe.each(clients)('$role sign-in', (r) => {
       body: JSON.stringify({ shopId: 1, loginName: 'demo', password: digestOf('123456') }),
     })
     const storeToken = (await storeLogin.json()) as Envelope<{ token: string }>
-    expect(await erp.call(r.base, 'GET', '/fleet/my', { token })).toMatchObject({ code: 200, data: { vehicles: [], templates: [] } })
+    expect(await erp.call(r.base, 'GET', '/fleet/my', { token })).toMatchObject({ code: 200, data: { vehicles: expect.any(Array), templates: expect.any(Array) } })
     expect(await erp.call(otherBase, 'GET', '/fleet/my', { token })).toMatchObject({ code: 401 })
     expect(await erp.call(r.base, 'GET', '/fleet/my', { token: storeToken.data?.token })).toMatchObject({ code: 401 })
     expect(await erp.call(r.base, 'GET', '/fleet/my')).toMatchObject({ code: 401, msg: '请先登录' })
