@@ -1,12 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildApp } from './app'
-import type { Envelope } from './kit'
-import { digestOf } from './passwords'
 import { DRIVER_BASE, WORKER_BASE } from './staff-api'
 import { FleetTexts } from './fleet-api'
+import { staffErp } from './test-kit'
 
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]
 const TEMPLATE_ITEMS = ['轮胎气压', '灯光', '刹车', '机油', '车身外观']
 
 interface Detail {
@@ -19,31 +16,9 @@ interface Detail {
 }
 
 function fleetErp() {
-  const erp = buildApp({ testControl: true })
-  async function call<T = unknown>(base: string, method: string, path: string, o: { body?: unknown; token?: string; query?: string } = {}) {
-    const headers: Record<string, string> = {}
-    if (o.token) headers['X-Access-Token'] = o.token
-    if (o.body !== undefined) headers['Content-Type'] = 'application/json'
-    const res = await erp.app.request(base + path + (o.query ?? ''), {
-      method,
-      headers,
-      body: o.body === undefined ? undefined : JSON.stringify(o.body),
-    })
-    expect(res.status).toBe(200)
-    return (await res.json()) as Envelope<T>
-  }
-  async function login(base: string, loginName: string): Promise<string> {
-    const reply = await call<{ token: string }>(base, 'POST', '/public/login', { body: { shopId: 1, loginName, password: digestOf('123456') } })
-    if (!reply.data) throw new Error('login failed: ' + reply.msg)
-    return reply.data.token
-  }
-  async function upload(base: string, token: string): Promise<string> {
-    const form = new FormData()
-    form.append('file', new Blob([new Uint8Array(PNG)]), 'x.png')
-    const res = await erp.app.request(base + '/upload', { method: 'POST', headers: { 'X-Access-Token': token }, body: form })
-    return ((await res.json()) as Envelope<{ path: string }>).data?.path ?? ''
-  }
-  return { ...erp, call, login, upload }
+  const erp = staffErp()
+  const upload = async (base: string, token: string) => (await erp.upload(base, token)).data?.path ?? ''
+  return { ...erp, upload }
 }
 
 async function driver() {

@@ -40,3 +40,36 @@ export function testErp(options: ErpOptions = {}): Erp & {
   }
   return { ...erp, call, login }
 }
+
+/** The smallest picture the upload takes. */
+export const TINY_PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]
+
+/** The app called in-process on a staff API's base (driver or engineer), with sign-in and upload. */
+export function staffErp(options: ErpOptions = {}) {
+  const erp = buildApp({ testControl: true, ...options })
+  async function call<T = unknown>(base: string, method: string, path: string, o: { body?: unknown; token?: string; query?: string } = {}) {
+    const headers: Record<string, string> = {}
+    if (o.token) headers['X-Access-Token'] = o.token
+    if (o.body !== undefined) headers['Content-Type'] = 'application/json'
+    const res = await erp.app.request(base + path + (o.query ?? ''), {
+      method,
+      headers,
+      body: o.body === undefined ? undefined : JSON.stringify(o.body),
+    })
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${method} ${path}`)
+    return (await res.json()) as Envelope<T>
+  }
+  async function login(base: string, loginName: string, password = '123456', shopId: unknown = 1): Promise<string> {
+    const reply = await call<{ token: string }>(base, 'POST', '/public/login', { body: { shopId, loginName, password: digestOf(password) } })
+    if (reply.code !== 200 || !reply.data) throw new Error('login failed: ' + reply.msg)
+    return reply.data.token
+  }
+  /** Uploads the bytes as "file"; answers the envelope. */
+  async function upload(base: string, token: string, bytes: number[] = TINY_PNG): Promise<Envelope<{ path: string; url: string }>> {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'x.png')
+    const res = await erp.app.request(base + '/upload', { method: 'POST', headers: { 'X-Access-Token': token }, body: form })
+    return (await res.json()) as Envelope<{ path: string; url: string }>
+  }
+  return { ...erp, call, login, upload }
+}

@@ -133,6 +133,21 @@ export function createFleetCar(api: FleetApi) {
 
   const reopenShown = (): Promise<void> => (state.shown ? openVehicle(state.shown.vehicle.id) : Promise.resolve())
 
+  /** One report under the busy flag: on success its toast, the overview, and what it refreshes. */
+  async function sendReport(send: () => Promise<unknown>, sentText: string, refresh: () => Promise<void>): Promise<void> {
+    await sending.run(async () => {
+      try {
+        await send()
+      } catch {
+        // The client has shown why; the report stays open as typed.
+        return
+      }
+      toast(sentText)
+      state.mode = ''
+      void refresh()
+    })
+  }
+
   // ---- the check ----
 
   function chooseTemplate(template: FleetTemplate): void {
@@ -170,21 +185,13 @@ export function createFleetCar(api: FleetApi) {
       return
     }
     const wrong = notRightCount(items)
-    await sending.run(async () => {
-      try {
-        await api.check({
-          vehicleId: shown.vehicle.id,
-          tplName: state.check.template?.name ?? '',
-          mileage: state.check.mileage === '' ? null : state.check.mileage,
-          items: items.map((i) => ({ name: i.name, ok: i.ok, note: i.note, photo: i.photo })),
-        })
-      } catch {
-        return
-      }
-      toast(wrong > 0 ? FleetTexts.checkedWrong : FleetTexts.checkedOk)
-      state.mode = ''
-      void reopenShown()
-    })
+    const body = {
+      vehicleId: shown.vehicle.id,
+      tplName: state.check.template.name,
+      mileage: state.check.mileage === '' ? null : state.check.mileage,
+      items: items.map((i) => ({ name: i.name, ok: i.ok, note: i.note, photo: i.photo })),
+    }
+    await sendReport(() => api.check(body), wrong > 0 ? FleetTexts.checkedWrong : FleetTexts.checkedOk, reopenShown)
   }
 
   // ---- the fault ----
@@ -207,22 +214,14 @@ export function createFleetCar(api: FleetApi) {
       toast(FleetTexts.faultEmpty)
       return
     }
-    await sending.run(async () => {
-      try {
-        await api.fault({
-          vehicleId: shown.vehicle.id,
-          content: state.fault.content,
-          photos: faultShots.paths.value.join(','),
-          cannotDrive: state.fault.cannotDrive,
-        })
-      } catch {
-        return
-      }
-      toast(FleetTexts.faultSent)
-      state.mode = ''
-      // The vehicle may be in repair now: the list and the vehicle both.
-      void loadFleet()
-    })
+    const body = {
+      vehicleId: shown.vehicle.id,
+      content: state.fault.content,
+      photos: faultShots.paths.value.join(','),
+      cannotDrive: state.fault.cannotDrive,
+    }
+    // The vehicle may be in repair now: the list and the vehicle both.
+    await sendReport(() => api.fault(body), FleetTexts.faultSent, loadFleet)
   }
 
   // ---- the stock usage ----
@@ -262,21 +261,8 @@ export function createFleetCar(api: FleetApi) {
       toast(FleetTexts.usageEmpty)
       return
     }
-    await sending.run(async () => {
-      try {
-        await api.usage({
-          vehicleId: shown.vehicle.id,
-          projectId: state.usage.projectId,
-          useFor: state.usage.useFor,
-          items: lines,
-        })
-      } catch {
-        return
-      }
-      toast(FleetTexts.usageSent)
-      state.mode = ''
-      void reopenShown()
-    })
+    const body = { vehicleId: shown.vehicle.id, projectId: state.usage.projectId, useFor: state.usage.useFor, items: lines }
+    await sendReport(() => api.usage(body), FleetTexts.usageSent, reopenShown)
   }
 
   // ---- the tool count ----
@@ -297,16 +283,8 @@ export function createFleetCar(api: FleetApi) {
     const shown = state.shown
     if (sending.busy.value || !shown) return
     const entries = state.tools
-    await sending.run(async () => {
-      try {
-        await api.tools({ vehicleId: shown.vehicle.id, items: entries.map((t) => ({ toolId: t.toolId, ok: t.ok, note: t.note })) })
-      } catch {
-        return
-      }
-      toast(entries.some((t) => !t.ok) ? FleetTexts.toolsMissing : FleetTexts.toolsAll)
-      state.mode = ''
-      void reopenShown()
-    })
+    const body = { vehicleId: shown.vehicle.id, items: entries.map((t) => ({ toolId: t.toolId, ok: t.ok, note: t.note })) }
+    await sendReport(() => api.tools(body), entries.some((t) => !t.ok) ? FleetTexts.toolsMissing : FleetTexts.toolsAll, reopenShown)
   }
 
   return {
