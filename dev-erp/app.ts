@@ -31,6 +31,7 @@ import { registerApi } from './register-api'
 import { backOfficeApi, BACK_OFFICE_BASE } from './backoffice-api'
 import { bossApi } from './boss-api'
 import { projectApi } from './project-api'
+import { fleetApis } from './fleet-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -135,6 +136,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(BACK_OFFICE_BASE, bossApi())
   app.route(WORKER_BASE, workerProjectsApi())
   app.route(STORE_BASE, projectApi())
+  for (const [base, api] of fleetApis()) app.route(base, api)
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))

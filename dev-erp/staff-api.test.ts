@@ -1,33 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { buildApp } from './app'
 import type { Envelope } from './kit'
 import { digestOf } from './passwords'
 import { DRIVER_BASE, WORKER_BASE } from './staff-api'
+import { staffErp, TINY_PNG } from './test-kit'
 
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]
-
-function staffErp() {
-  const erp = buildApp({ testControl: true })
-  async function call<T = unknown>(base: string, method: string, path: string, o: { body?: unknown; token?: string; query?: string } = {}) {
-    const headers: Record<string, string> = {}
-    if (o.token) headers['X-Access-Token'] = o.token
-    if (o.body !== undefined) headers['Content-Type'] = 'application/json'
-    const res = await erp.app.request(base + path + (o.query ?? ''), {
-      method,
-      headers,
-      body: o.body === undefined ? undefined : JSON.stringify(o.body),
-    })
-    expect(res.status).toBe(200)
-    return (await res.json()) as Envelope<T>
-  }
-  async function login(base: string, loginName: string, password = '123456', shopId: unknown = 1): Promise<string> {
-    const reply = await call<{ token: string }>(base, 'POST', '/public/login', { body: { shopId, loginName, password: digestOf(password) } })
-    if (reply.code !== 200 || !reply.data) throw new Error('login failed: ' + reply.msg)
-    return reply.data.token
-  }
-  return { ...erp, call, login }
-}
+const PNG = TINY_PNG
 
 const clients = [
   { role: 'driver', base: DRIVER_BASE, name: 'driver', forced: 'newdriver', person: '周师傅', other: 'worker' },
@@ -72,7 +50,7 @@ describe.each(clients)('$role sign-in', (r) => {
       body: JSON.stringify({ shopId: 1, loginName: 'demo', password: digestOf('123456') }),
     })
     const storeToken = (await storeLogin.json()) as Envelope<{ token: string }>
-    expect(await erp.call(r.base, 'GET', '/fleet/my', { token })).toMatchObject({ code: 200, data: { vehicles: [], templates: [] } })
+    expect(await erp.call(r.base, 'GET', '/fleet/my', { token })).toMatchObject({ code: 200, data: { vehicles: expect.any(Array), templates: expect.any(Array) } })
     expect(await erp.call(otherBase, 'GET', '/fleet/my', { token })).toMatchObject({ code: 401 })
     expect(await erp.call(r.base, 'GET', '/fleet/my', { token: storeToken.data?.token })).toMatchObject({ code: 401 })
     expect(await erp.call(r.base, 'GET', '/fleet/my')).toMatchObject({ code: 401, msg: '请先登录' })

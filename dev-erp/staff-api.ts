@@ -1,5 +1,5 @@
 // The driver API ("/ordering/driver") and the engineer API ("/ordering/worker"):
-// sign-in, password change, sign-out, uploads and the vehicle probe for both;
+// sign-in, password change, sign-out and uploads for both (the vehicles: fleet-api.ts);
 // push devices and position reports for the driver (its messages: handover.ts).
 // A sign-in whose password must change first gets 403 everywhere but the
 // change itself and the two ways out.
@@ -36,6 +36,14 @@ function signInGate(role: StaffRole, base: string): MiddlewareHandler<ErpEnv> {
     }
     await next()
   }
+}
+
+/** The signed-in person of a route file of its own, with the forced password change applied. */
+export function signedInStaff(c: Ctx, role: StaffRole): { session: Session; user: StaffUser } {
+  const session = requireRole(c, role)
+  const user = staffUserOf(c, session)
+  if (user.mustChangePassword) fail(FORCED_MSG, 403)
+  return { session, user }
 }
 
 function signedIn(c: Ctx): { session: Session; user: StaffUser } {
@@ -93,11 +101,6 @@ export function staffApi(role: StaffRole, base: string): Hono<ErpEnv> {
   })
 
   api.post('/upload', (c) => uploadImage(c))
-
-  api.get('/fleet/my', (c) => {
-    signedIn(c)
-    return ok(c, { vehicles: [], templates: [] })
-  })
 
   if (role !== 'driver') return api
 
