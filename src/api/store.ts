@@ -310,3 +310,14 @@ export const applyForShop = (application: ShopApplication, options: CallOptions 
   storePost<ApplicationReply | null>('/public/register', application, options)
 export const fetchApplicationStatus = (loginName: string, options: CallOptions = {}) =>
   storeGet<ApplicationStatus>('/public/register/status', { loginName }, options)
+
+// ---- after-sales: warranty lookup and repair requests ----
+
+import type { RepairItemInput, RmaRecord, WarrantyRecord } from '@/api/wire'
+
+export const lookupSerial = (sn: string, options: CallOptions = {}) => storeGet<WarrantyRecord>('/sn/check', { sn }, options)
+/** Only each device's own fields go out. */
+export const submitRepairRequest = (items: readonly RepairItemInput[], options: CallOptions = {}) =>
+  storePost<{ id?: number | string } | null>('/rma/add', { items: items.map((i) => ({ sn: i.sn, fault: i.fault, photos: [...i.photos] })) }, options)
+export const loadRmaList = (options: CallOptions = { silent: true }) => storeGet<RmaRecord[] | null>('/rma/list', {}, options)
+export const cancelRepairRequest = (id: number | string, options: CallOptions = {}) => storePost<unknown>('/rma/cancel', { id }, options)
