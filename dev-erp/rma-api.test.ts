@@ -79,7 +79,7 @@ describe('GET /sn/check', () => {
     ['an unknown serial', 'NOPE-1', { found: false, sn: 'NOPE-1' }],
     ['another merchant sold', ORDERED, { found: false }],
   ])('answers not found for %s', async (_, sn, expected) => {
-    const as = expected.sn ? token : await erp.login(2, 'demo2')
+    const as = 'sn' in expected ? token : await erp.login(2, 'demo2')
     expect((await check(sn, as)).data).toEqual({ found: false, sn })
   })
 

@@ -153,7 +153,7 @@ export function seedRmaBook(state: State, now = Date.now()): RmaBook {
       createTime: chinaTime(now - 8 * DAY_MS),
     },
   ]
-  return { devices, rmas, seq: 900 }
+  return { devices, rmas, seq: rmas.length }
 }
 
 const books = new WeakMap<State, RmaBook>()
