@@ -70,7 +70,8 @@ describe('GET /sn/check', () => {
 
   it("counts each warranty from the sale: the merchant's over, the maker's and the extension running", async () => {
     const { data } = await check(COUNTER)
-    expect(data).toMatchObject({ coverage: 'vendor', shopState: 'expired', shopLeft: 0, vendorState: 'active', extendState: 'active' })
+    // Under repair (the seeded request the merchant has handled), so not to be reported again.
+    expect(data).toMatchObject({ coverage: 'vendor', shopState: 'expired', shopLeft: 0, vendorState: 'active', extendState: 'active', statusText: '维修中' })
     expect(data!.warranty).toContain(data!.vendorUntil!)
     expect((await check(REPLACED)).data).toMatchObject({ replacedSn: NEW_ONE, statusText: '已换新' })
   })
@@ -146,8 +147,10 @@ describe('GET /rma/list and POST /rma/cancel', () => {
 
   it('cancels a request the merchant has not received, once', async () => {
     const { data } = await add([{ sn: ORDERED, fault: '不制冷' }])
+    expect((await check(ORDERED)).data!.statusText).toBe('维修中')
     expect(await call('POST', '/rma/cancel', { id: String(data!.id) })).toMatchObject({ code: 200 })
     expect((await list())[0]).toMatchObject({ id: data!.id, status: 90, statusText: '已取消' })
+    expect((await check(ORDERED)).data!.statusText).toBe('已售')
     expect(await call('POST', '/rma/cancel', { id: data!.id })).toMatchObject({ code: 400, msg: RmaTexts.cancelled })
     // Cancelled, the device may be reported again.
     expect((await add([{ sn: ORDERED, fault: '还是不制冷' }])).code).toBe(200)

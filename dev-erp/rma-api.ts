@@ -52,7 +52,7 @@ function term(outDate: string, months: number, now: number): { until: string; st
   return { until, state: left < 0 ? 'expired' : 'active', left: Math.max(0, left) }
 }
 
-function warrantyOf(device: SoldDevice, own: boolean, now = Date.now()): WarrantyRecord {
+function warrantyOf(device: SoldDevice, own: boolean, inRepair: boolean, now = Date.now()): WarrantyRecord {
   const shop = term(device.outDate, device.shopMonths, now)
   const vendor = term(device.outDate, device.vendorMonths, now)
   const extend = term(device.outDate, device.extendMonths, now)
@@ -84,7 +84,7 @@ function warrantyOf(device: SoldDevice, own: boolean, now = Date.now()): Warrant
     vendorState: vendor?.state ?? '',
     vendorLeft: vendor?.left ?? 0,
     // The device's state as this shop may act on it.
-    statusText: own ? device.statusText : '别家门店的',
+    statusText: !own ? '别家门店的' : inRepair ? '维修中' : device.statusText,
   }
   if (extend) Object.assign(record, { extendUntil: extend.until, extendState: extend.state, extendLeft: extend.left })
   if (own) {
@@ -97,6 +97,9 @@ function warrantyOf(device: SoldDevice, own: boolean, now = Date.now()): Warrant
   }
   return record
 }
+
+const inRepair = (rmas: readonly ErpRma[], shopId: number, sn: string) =>
+  rmas.some((r) => r.shopId === shopId && OPEN.has(r.status) && r.items.some((i) => i.sn === sn))
 
 const ownedBy = (session: Session) => (r: { shopId: number; userId: number }) => r.shopId === session.shopId && r.userId === session.userId
 
@@ -151,7 +154,8 @@ export function rmaApi(): Hono<ErpEnv> {
     if (!sn) fail(RmaTexts.noSn)
     const device = rmaBookOf(c.var.state).devices.find((d) => d.shopId === session.shopId && d.sn === sn)
     if (!device) return ok(c, { found: false, sn } satisfies WarrantyRecord)
-    return ok(c, warrantyOf(device, ownedBy(session)(device)))
+    const book = rmaBookOf(c.var.state)
+    return ok(c, warrantyOf(device, ownedBy(session)(device), inRepair(book.rmas, session.shopId, sn)))
   })
 
   api.post('/rma/add', async (c) => {
@@ -173,7 +177,7 @@ export function rmaApi(): Hono<ErpEnv> {
       if (device.replacedSn || device.statusText !== '已售') fail(RmaTexts.replaced(sn))
       if (seen.has(sn)) fail(RmaTexts.twice(sn))
       seen.add(sn)
-      if (book.rmas.some((r) => r.shopId === session.shopId && OPEN.has(r.status) && r.items.some((i) => i.sn === sn))) fail(RmaTexts.open(sn))
+      if (inRepair(book.rmas, session.shopId, sn)) fail(RmaTexts.open(sn))
       if (entry.fault !== undefined && typeof entry.fault !== 'string') fail(MSG.badRequest)
       const fault = typeof entry.fault === 'string' ? entry.fault.trim() : ''
       if (!fault) fail(RmaTexts.noFault)

@@ -110,7 +110,7 @@ export function seedRmaBook(state: State, now = Date.now()): RmaBook {
     counter({ sn: 'XF-SC260-22B0051', userId: DEMO_USER, outDate: date(now - 700 * DAY_MS), productionDate: date(now - 760 * DAY_MS), extendMonths: 48, orderNo: 'XS' + date(now - 700 * DAY_MS).replace(/-/g, '') + '07' }),
     // Broken beyond repair and replaced by a new one.
     counter({ sn: 'XF-SC260-21C0420', userId: DEMO_USER, outDate: date(now - 500 * DAY_MS), replacedSn: 'XF-SC260-24D0016', statusText: '已换新' }),
-    counter({ sn: 'XF-SC260-24D0016', userId: DEMO_USER, outDate: date(now - 90 * DAY_MS), productionDate: date(now - 120 * DAY_MS) }),
+    counter({ sn: 'XF-SC260-24D0016', userId: DEMO_USER, outDate: date(now - 115 * DAY_MS), productionDate: date(now - 150 * DAY_MS) }),
     // Another customer's: anyone else learns only how it is covered.
     counter({ sn: 'XF-SC400-24A0152', material: FRIDGE, model: 'SC-400', userId: 0, outDate: date(now - 40 * DAY_MS), orderNo: 'XS' + date(now - 40 * DAY_MS).replace(/-/g, '') + '03' }),
   ]
