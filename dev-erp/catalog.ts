@@ -112,7 +112,7 @@ const HERUN_GOODS: GoodsSeed[] = [
   { name: '净白洗洁精', cat: 52, brand: '净白', standard: '1.5kg/瓶', price: 11.8, units: CASE_BOX_BOTTLE, sales: 760 },
   { name: '净白洗衣液', cat: 52, brand: '净白', standard: '3kg/瓶', price: 29.9, units: [['箱', 4], ['瓶', 1]], limit: 20, stock: 0, sales: 430 },
   // 冷柜设备: sold with a serial number each, under warranty
-  { name: '雪峰单门冷饮展示柜', cat: 25, brand: '雪峰', standard: 'SC-400 400L', price: 2680, units: [['台', 1]], limit: 2, stock: 6, sales: 14 },
+  { name: '雪峰单门展示冷柜', cat: 25, brand: '雪峰', standard: 'SC-400 400L', price: 2680, units: [['台', 1]], limit: 2, stock: 6, sales: 14 },
 ]
 
 const CHENGDONG_TREE: CategoryNode[] = [

@@ -119,7 +119,7 @@ const SHOP1_SEEDS: OrderSeed[] = [
     lines: [
       { name: '麦田经典啤酒', unit: '箱', qty: 5 },
       // A device: its serial number is in the warranty registry (rma-seed.ts).
-      { name: '雪峰单门冷饮展示柜', unit: '台', qty: 1, outQty: 1, sns: ['XF-SC400-24A0137'] },
+      { name: '雪峰单门展示冷柜', unit: '台', qty: 1, outQty: 1, sns: ['XF-SC400-24A0137'] },
     ],
   },
   {

@@ -41,7 +41,7 @@ describe('GET /sn/check', () => {
     expect(data).toMatchObject({
       found: true,
       sn: ORDERED,
-      material: '雪峰单门冷饮展示柜',
+      material: '雪峰单门展示冷柜',
       coverage: 'shop',
       shopState: 'active',
       vendorState: 'active',
@@ -59,7 +59,7 @@ describe('GET /sn/check', () => {
   it('tells another shop of the merchant only how the device is covered', async () => {
     const other = await erp.login(1, 'newshop')
     const { data } = await check(ORDERED, other)
-    expect(data).toMatchObject({ found: true, sn: ORDERED, coverage: 'shop', material: '雪峰单门冷饮展示柜' })
+    expect(data).toMatchObject({ found: true, sn: ORDERED, coverage: 'shop', material: '雪峰单门展示冷柜' })
     for (const key of ['orderNo', 'orderId', 'outDate', 'replacedSn'] as const) expect(data).not.toHaveProperty(key)
     expect(data!.statusText).not.toBe('已售')
     // The demo shop, in turn, learns nothing of the counter sale to a customer without an account.
@@ -105,7 +105,7 @@ describe('POST /rma/add', () => {
     expect(rows[0]).toMatchObject({ id: reply.data!.id, status: 10, statusText: '已报修', feeAmount: 0, backExpress: '' })
     expect(rows[0].rmaNo).toMatch(/^SH\d{8}\d{3}$/)
     expect(rows[0].items).toMatchObject([
-      { sn: ORDERED, fault: '不制冷', itemStatus: 0, material: '雪峰单门冷饮展示柜', decisionText: '' },
+      { sn: ORDERED, fault: '不制冷', itemStatus: 0, material: '雪峰单门展示冷柜', decisionText: '' },
       { sn: NEW_ONE, fault: '灯不亮', itemStatus: 0 },
     ])
     // The same device cannot be reported again while its request is open.

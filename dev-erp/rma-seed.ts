@@ -55,7 +55,7 @@ export const RMA_STATUS_TEXT: Record<number, string> = {
   90: '已取消',
 }
 
-const FRIDGE = '雪峰单门冷饮展示柜'
+const FRIDGE = '雪峰单门展示冷柜'
 const SMALL_FRIDGE = '雪峰台式冷藏柜'
 const DEMO_USER = 101
 const date = (ms: number) => chinaTime(ms).slice(0, 10)

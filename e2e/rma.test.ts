@@ -29,7 +29,7 @@ test('a sold device is looked up from its order, reported with a photo, followed
   await expect(lookup).toHaveAttribute('data-route', 'pages/rma/warranty')
   await expect(lookup.locator('.o-sn-field__input')).toHaveValue(OURS)
   const card = lookup.locator('.o-warranty')
-  await expect(card.locator('.o-warranty__title')).toContainText('雪峰单门冷饮展示柜')
+  await expect(card.locator('.o-warranty__title')).toContainText('雪峰单门展示冷柜')
   await expect(card.locator('.o-warranty__line--full')).toBeVisible()
   await expect(card.locator('.o-warranty__row', { hasText: '店保（商家保）' })).toContainText(/还剩 \d+ 天/)
   await expect(card.locator('.o-warranty__row', { hasText: '订单' })).toContainText(order.orderNo)
