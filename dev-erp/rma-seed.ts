@@ -60,59 +60,44 @@ const SMALL_FRIDGE = '雪峰台式冷藏柜'
 const DEMO_USER = 101
 const date = (ms: number) => chinaTime(ms).slice(0, 10)
 
-/** The devices that went out on the demo shop's app orders, from their lines' serials. */
+/** A device sold by merchant 1 with its usual warranties: a year the merchant's, three the maker's. */
+const sold = (over: Partial<SoldDevice> & Pick<SoldDevice, 'sn' | 'userId' | 'outDate'>): SoldDevice => ({
+  shopId: 1,
+  material: SMALL_FRIDGE,
+  model: 'SC-260',
+  orderId: 0,
+  orderNo: '',
+  productionDate: '',
+  shopMonths: 12,
+  vendorMonths: 36,
+  extendMonths: 0,
+  replacedSn: '',
+  statusText: '已售',
+  ...over,
+})
+
+/** The devices that went out on app orders, from their lines' serials. */
 function orderedDevices(state: State): SoldDevice[] {
-  const out: SoldDevice[] = []
-  for (const o of orderBookOf(state).orders) {
+  return orderBookOf(state).orders.flatMap((o) => {
     const leftAt = o.timeline.find((e) => e.action === 'out')?.time ?? o.submitTime
-    for (const line of o.items) {
-      for (const sn of line.sns) {
-        out.push({
-          shopId: o.shopId,
-          sn,
-          material: line.name,
-          model: 'SC-400',
-          userId: o.userId,
-          orderId: o.id,
-          orderNo: o.orderNo,
-          outDate: leftAt.slice(0, 10),
-          productionDate: '',
-          shopMonths: 12,
-          vendorMonths: 36,
-          extendMonths: 0,
-          replacedSn: '',
-          statusText: '已售',
-        })
-      }
-    }
-  }
-  return out
+    return o.items.flatMap((line) =>
+      line.sns.map((sn) =>
+        sold({ shopId: o.shopId, sn, material: line.name, model: 'SC-400', userId: o.userId, orderId: o.id, orderNo: o.orderNo, outDate: leftAt.slice(0, 10) }),
+      ),
+    )
+  })
 }
 
 export function seedRmaBook(state: State, now = Date.now()): RmaBook {
-  const counter = (over: Partial<SoldDevice> & Pick<SoldDevice, 'sn' | 'userId' | 'outDate'>): SoldDevice => ({
-    shopId: 1,
-    material: SMALL_FRIDGE,
-    model: 'SC-260',
-    orderId: 0,
-    orderNo: '',
-    productionDate: '',
-    shopMonths: 12,
-    vendorMonths: 36,
-    extendMonths: 0,
-    replacedSn: '',
-    statusText: '已售',
-    ...over,
-  })
   const devices: SoldDevice[] = [
     ...orderedDevices(state),
     // Sold at the counter two years ago: the merchant's year is over, the maker's and an extension run.
-    counter({ sn: 'XF-SC260-22B0051', userId: DEMO_USER, outDate: date(now - 700 * DAY_MS), productionDate: date(now - 760 * DAY_MS), extendMonths: 48, orderNo: 'XS' + date(now - 700 * DAY_MS).replace(/-/g, '') + '07' }),
+    sold({ sn: 'XF-SC260-22B0051', userId: DEMO_USER, outDate: date(now - 700 * DAY_MS), productionDate: date(now - 760 * DAY_MS), extendMonths: 48, orderNo: 'XS' + date(now - 700 * DAY_MS).replace(/-/g, '') + '07' }),
     // Broken beyond repair and replaced by a new one.
-    counter({ sn: 'XF-SC260-21C0420', userId: DEMO_USER, outDate: date(now - 500 * DAY_MS), replacedSn: 'XF-SC260-24D0016', statusText: '已换新' }),
-    counter({ sn: 'XF-SC260-24D0016', userId: DEMO_USER, outDate: date(now - 115 * DAY_MS), productionDate: date(now - 150 * DAY_MS) }),
+    sold({ sn: 'XF-SC260-21C0420', userId: DEMO_USER, outDate: date(now - 500 * DAY_MS), replacedSn: 'XF-SC260-24D0016', statusText: '已换新' }),
+    sold({ sn: 'XF-SC260-24D0016', userId: DEMO_USER, outDate: date(now - 115 * DAY_MS), productionDate: date(now - 150 * DAY_MS) }),
     // Another customer's: anyone else learns only how it is covered.
-    counter({ sn: 'XF-SC400-24A0152', material: FRIDGE, model: 'SC-400', userId: 0, outDate: date(now - 40 * DAY_MS), orderNo: 'XS' + date(now - 40 * DAY_MS).replace(/-/g, '') + '03' }),
+    sold({ sn: 'XF-SC400-24A0152', material: FRIDGE, model: 'SC-400', userId: 0, outDate: date(now - 40 * DAY_MS), orderNo: 'XS' + date(now - 40 * DAY_MS).replace(/-/g, '') + '03' }),
   ]
   const item = (id: number, sn: string, fault: string, over: Partial<ErpRma['items'][number]>): ErpRma['items'][number] => ({
     id,
