@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
@@ -67,6 +67,58 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The first page's chunk, the chunks it imports and their styles, loaded by
+ * index.html beside the entry, so the first screen's code comes in one step
+ * rather than entry, then page. The page is the home, or a staff edition's login.
+ */
+function preloadFirstPage(pageFile: string): Plugin {
+  const wanted = fileURLToPath(new URL('./' + pageFile, import.meta.url))
+  return {
+    name: 'tovalo-first-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle || !existsSync(wanted)) return []
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId === wanted)
+        if (!page) return []
+        // What the entry already brings: its own static imports.
+        const loaded = new Set<string>()
+        const mark = (name: string) => {
+          if (loaded.has(name)) return
+          loaded.add(name)
+          const c = bundle[name]
+          if (c?.type === 'chunk') c.imports.forEach(mark)
+        }
+        for (const c of chunks) if (c.isEntry) mark(c.fileName)
+        // In the order the page's own import would ask for them: a chunk, what it imports, then its styles.
+        const js: string[] = []
+        const css: string[] = []
+        const seen = new Set<string>()
+        const add = (name: string) => {
+          if (seen.has(name) || loaded.has(name)) return
+          seen.add(name)
+          const c = bundle[name]
+          if (c?.type !== 'chunk') return
+          js.push(c.fileName)
+          c.imports.forEach(add)
+          for (const file of c.viteMetadata?.importedCss ?? []) if (!css.includes(file)) css.push(file)
+        }
+        add(page.fileName)
+        const base = ctx.server ? '/' : (ctx.path.replace(/[^/]*$/, '') || '/')
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs, injectTo: 'head' })
+        return [
+          ...js.map((f) => link({ rel: 'modulepreload', crossorigin: true, href: base + f })),
+          ...css.map((f) => link({ rel: 'stylesheet', crossorigin: true, href: base + f })),
+        ]
+      },
+    },
+  }
+}
+
 /** The built index.html carries the content security policy itself. */
 function policyMeta(siteOrigin: string): Plugin {
   return {
@@ -81,9 +133,24 @@ function policyMeta(siteOrigin: string): Plugin {
   }
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [vue(), staticFolder(), precompress(), policyMeta(loadEnv(mode, process.cwd(), 'VITE_').VITE_SITE_ORIGIN?.trim().replace(/\/+$/, '') ?? '')],
+/** The page a build opens first with a merchant: the home, or a staff edition's login. */
+function firstPageFile(edition: string): string {
+  return /^[a-z]+$/.test(edition) ? `src/pages/${edition}/login.vue` : 'src/pages/home/index.vue'
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  return {
+  plugins: [
+    vue(),
+    staticFolder(),
+    precompress(),
+    policyMeta(env.VITE_SITE_ORIGIN?.trim().replace(/\/+$/, '') ?? ''),
+    preloadFirstPage(firstPageFile(env.VITE_CLIENT_EDITION?.trim() ?? '')),
+  ],
   publicDir: false,
+  // Every component is written with <script setup>: Vue's options API stays out of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -91,4 +158,5 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     sourcemap: false,
   },
-}))
+  }
+})

@@ -14,7 +14,8 @@ import { mountPromos } from './promo'
 import { mountOrders } from './orders'
 import { mountHome } from './home-api'
 import { mountGoods } from './goods-api'
-import { DRIVER_BASE, staffApis } from './staff-api'
+import { DRIVER_BASE, staffApis, WORKER_BASE } from './staff-api'
+import { workerProjectsApi } from './project-book'
 import { driverDayApi } from './driver-day'
 import { handoverApi, handoverControl } from './handover'
 import { mountAddresses } from './addresses'
@@ -29,6 +30,7 @@ import { noticesApi } from './notices-api'
 import { registerApi } from './register-api'
 import { backOfficeApi, BACK_OFFICE_BASE } from './backoffice-api'
 import { bossApi } from './boss-api'
+import { projectApi } from './project-api'
 import { rmaApi } from './rma-api'
 
 export interface ErpOptions {
@@ -132,6 +134,8 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(STORE_BASE, noticesApi())
   app.route(BACK_OFFICE_BASE, backOfficeApi())
   app.route(BACK_OFFICE_BASE, bossApi())
+  app.route(WORKER_BASE, workerProjectsApi())
+  app.route(STORE_BASE, projectApi())
   app.route(STORE_BASE, rmaApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))

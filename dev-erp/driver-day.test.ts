@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app'
 import { driverDayOf } from './driver-day'
 import type { Envelope } from './kit'
@@ -75,6 +75,21 @@ describe('the day of the demo driver', () => {
     // Six shops still to go, two delivered today, 22.5 collected in cash.
     expect(day).toMatchObject({ todo: 6, done: 2, cash: 22.5, config: { claim: true, collect: true, signMode: 'any' } })
     expect(byStatus(day.rows, 0).map((r) => r.flowStatus)).toEqual([40, 30])
+  })
+
+  it.each([
+    ['just after midnight in China', '2026-12-26T16:05:00Z'],
+    ['late in the China day', '2026-12-26T15:50:00Z'],
+  ])('counts the seeded deliveries as today\'s %s', async (_, at) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(at))
+    try {
+      const erp = dayErp()
+      const day = await erp.today(await erp.login())
+      expect(day).toMatchObject({ done: 2, cash: 22.5 })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('needs a driver sign-in that need not change its password first', async () => {

@@ -10,7 +10,7 @@ import { gradientPng } from './images'
 import { fail, MSG, ok, readBody, refuse, STATIC_BASE, textField, type Ctx, type ErpEnv } from './kit'
 import { addMessage } from './messages-api'
 import { orderBookOf } from './orders'
-import { cents, chinaTime, makeOrderNo } from './orders-seed'
+import { cents, chinaDayStart, chinaTime, makeOrderNo } from './orders-seed'
 import type { ErpOrder, ErpOrderLine, Session, StaffUser, State } from './records'
 import { staffUserOf } from './staff-api'
 import { issuedUpload } from './store-api'
@@ -254,7 +254,9 @@ function seedDay(state: State, day: DriverDay): void {
     }
     if (seed.problem) [delivery.problem, delivery.problemNote] = seed.problem
     if (seed.status === DeliveryStatus.done) {
-      delivery.arriveTime = chinaTime(now - (seed.minutesAgo ?? 30) * 60 * 1000)
+      // Delivered today even just after midnight, in the seed's order.
+      const arrived = Math.max(now - (seed.minutesAgo ?? 30) * 60 * 1000, chinaDayStart(now) + k * 1000)
+      delivery.arriveTime = chinaTime(Math.min(arrived, now))
       ;[delivery.cash, delivery.scan] = seed.collected ?? [0, 0]
       if (seed.collected) {
         // Proof as a sign-off leaves it: a signature and a receipt photo.

@@ -25,6 +25,9 @@ export function chinaTime(ms: number): string {
   )
 }
 
+/** The first moment of the China day `ms` falls in. */
+export const chinaDayStart = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+
 export const cents = (n: number) => Math.round(n * 100 + (n >= 0 ? 1e-9 : -1e-9)) / 100
 
 export function makeOrderNo(book: OrderBook, ms: number): string {

@@ -83,6 +83,8 @@ export interface State {
   addresses?: ErpAddress[]
   /** The salesperson and owner accounts and their records. */
   backOffice: BackOfficeState
+  /** Construction projects, their tasks and site logs; seeded on first use (project-book.ts). */
+  projectBook?: ProjectBook
 }
 
 // ---- the staff (staff-seed.ts) ----------------------------------------------
@@ -298,4 +300,142 @@ export interface Catalog {
 export interface UnitHit {
   goods: CatalogGoods
   unit: GoodsUnit
+}
+
+// ---- the project book (project-book.ts) ------------------------------------
+
+export interface ErpProjectNode {
+  id: number
+  name: string
+  /** 0 not started, 1 in progress, 2 finished and waiting for the shop's acceptance, 3 accepted. */
+  status: number
+  planStart: string
+  planEnd: string
+  actualEnd: string
+}
+
+export interface ErpProjectChange {
+  id: number
+  title: string
+  /** 0 waiting for the shop's signature, 1 agreed. */
+  status: number
+  amount: number
+  materials: { name: string; planQty: number; unitName: string }[]
+  reason: string
+  photos: string[]
+  opinion: string
+}
+
+export interface ErpPayPlan {
+  id: number
+  name: string
+  amount: number
+  /** 0 not due yet, 1 due, 2 paid. */
+  status: number
+  paidAmount: number
+  triggerText: string
+  nodeName: string
+}
+
+export interface ErpProjectDevice {
+  material: string
+  sn: string
+  shopWarrantyUntil: string
+}
+
+export interface ErpProjectDocument {
+  id: number
+  name: string
+  categoryText: string
+  curVer: number
+  /** A server path, or '' for a document without a file yet. */
+  path: string
+  time: string
+}
+
+export interface ErpProject {
+  id: number
+  /** The merchant. */
+  shopId: number
+  /** The buying shop account (ShopUser.id). */
+  userId: number
+  name: string
+  projectNo: string
+  kindText: string
+  /** 0 not started yet, 1 under construction, 2 construction over. */
+  status: number
+  startDate: string
+  planEndDate: string
+  actualEndDate: string
+  managerName: string
+  address: string
+  customerContact: string
+  customerPhone: string
+  /** The engineers (StaffUser.id) assigned to it. */
+  engineerIds: number[]
+  nodes: ErpProjectNode[]
+  changes: ErpProjectChange[]
+  contractSum: number
+  plans: ErpPayPlan[]
+  devices: ErpProjectDevice[]
+  warrantyUntil: string
+  documents: ErpProjectDocument[]
+  events: { id: number; time: string; content: string }[]
+  /** Where the site is, for the check-in distance. */
+  lat: number
+  lng: number
+}
+
+export interface ErpProjectTask {
+  id: number
+  projectId: number
+  /** 1 step work, 2 rectification of an issue, 3 repair of a device. */
+  kind: number
+  title: string
+  /** 0 open (also after being sent back), 1 checked in, 2 finished and waiting, 3 done. */
+  status: number
+  planDate: string
+  reviewNote: string
+  sn: string
+  content: string
+  photos: string[]
+  foundBy: string
+  /** The step it belongs to; 0 for none. */
+  nodeId: number
+  /** The engineer (StaffUser.id) it is given to; 0 while nobody has it. */
+  workerId: number
+  checkinTime: string
+  finishTime: string
+  finishNote: string
+  finishPhotos: string[]
+  /** Who raised it (repairs). */
+  sourceText: string
+}
+
+export interface ErpSiteLog {
+  id: number
+  projectId: number
+  nodeId: number
+  authorId: number
+  authorName: string
+  logDate: string
+  content: string
+  photos: string[]
+  fields: { label: string; value: string }[]
+  hours: number
+  createdAt: string
+}
+
+export interface ErpLogTemplate {
+  id: number
+  shopId: number
+  name: string
+  items: { label: string; type: string }[]
+}
+
+export interface ProjectBook {
+  projects: ErpProject[]
+  tasks: ErpProjectTask[]
+  logs: ErpSiteLog[]
+  templates: ErpLogTemplate[]
 }

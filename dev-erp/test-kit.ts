@@ -40,3 +40,23 @@ export function testErp(options: ErpOptions = {}): Erp & {
   }
   return { ...erp, call, login }
 }
+
+/** Calls one of the staff APIs (driver, engineer) of an app in-process. */
+export function staffClient(erp: Erp, base: string) {
+  async function call<T = unknown>(method: string, path: string, o: CallOptions = {}): Promise<Envelope<T>> {
+    const qs = o.query ? '?' + new URLSearchParams(o.query).toString() : ''
+    const headers: Record<string, string> = {}
+    if (o.token) headers['X-Access-Token'] = o.token
+    const body = o.rawBody ?? (o.body === undefined ? undefined : JSON.stringify(o.body))
+    if (body !== undefined) headers['Content-Type'] = 'application/json'
+    const res = await erp.app.request(base + path + qs, { method, headers, body })
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${method} ${path}`)
+    return (await res.json()) as Envelope<T>
+  }
+  async function login(loginName: string, password = '123456', shopId = 1): Promise<string> {
+    const reply = await call<{ token: string }>('POST', '/public/login', { body: { shopId, loginName, password: digestOf(password) } })
+    if (reply.code !== 200 || !reply.data) throw new Error('login failed: ' + reply.msg)
+    return reply.data.token
+  }
+  return { call, login }
+}

@@ -1,6 +1,6 @@
 // What the driver's browser tests do again and again: sign in on the login
-// page, and draw a signature on the sign-off pad.
-import type { Page } from '@playwright/test'
+// page, and draw a signature on a pad.
+import type { Locator, Page } from '@playwright/test'
 import { expect } from './fixtures'
 
 export const active = (page: Page) => page.locator('.o-page--active')
@@ -13,8 +13,8 @@ export async function driverSignsIn(page: Page): Promise<void> {
   await expect(active(page).locator('.o-drv-home__headline')).toBeVisible()
 }
 
-export async function signOnPad(page: Page): Promise<void> {
-  const pad = active(page).locator('canvas#drvSign')
+/** Draws a stroke on a signature pad: the driver's sign-off pad unless another is named. */
+export async function signOnPad(page: Page, pad: Locator = active(page).locator('canvas#drvSign')): Promise<void> {
   await pad.scrollIntoViewIfNeeded()
   const box = (await pad.boundingBox())!
   await page.mouse.move(box.x + 30, box.y + 90)

@@ -1,8 +1,12 @@
-// Cart speed: what one tap costs on a cart of 200 lines, and how many requests
-// a burst of taps sends. The app's own modules run under Vite's loader, so the
-// aliases and build settings resolve as in the app.
+// Cart speed. In Node: what one tap costs the store on a cart of 200 lines, and
+// how many requests a burst of taps sends (the app's own modules under Vite's
+// loader, so the aliases and build settings resolve as in the app). In
+// Chromium: the cart tab's taps at 10 and 200 lines and its first lines.
 //   import { benchCart } from './bench-cart'; for (const line of await benchCart()) console.log(line)
 import { createServer, type ViteDevServer } from 'vite'
+import type { Browser, Page } from '@playwright/test'
+import { countElements, fillCart, launchChromium, median, openPhone, signInOverApi, sleep, startBenchErp, tapAndMeasure, waitForMark, waitForQuiet } from './bench-kit'
+import type { LoginReply } from '../e2e/erp'
 import type * as CartModule from '../src/stores/cart'
 import type * as HttpModule from '../src/platform/http'
 import type { CartLine, CartRecord } from '../src/api/wire'
@@ -19,14 +23,6 @@ const BURST_MS = 2000
 /** The server's answer time in the burst, so some taps land while a request runs. */
 const REPLY_MS = 180
 const SETTLE_MS = 1500
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b)
@@ -218,4 +214,104 @@ if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/^.*[\\/
       console.error('bench-cart: ' + (e.stack ?? e.message))
       process.exit(1)
     })
+}
+
+// ---- the cart tab in Chromium ---------------------------------------------------------
+
+export interface CartPageFigures {
+  /** Tap-to-paint of a line's plus, ms. */
+  taps10: number[]
+  taps200: number[]
+  /** From the 200-line cart's reply to its first lines drawn, ms. */
+  firstLines: number[]
+  lineElements: number[]
+}
+
+/**
+ * The cart tab as the first page, cold: its cart's reply is held until the
+ * page has settled on its skeleton, so the time from the reply to its first
+ * lines is the cart's own drawing, not the app's start.
+ */
+async function openCartTab(browser: Browser, origin: string, reply: LoginReply): Promise<{ page: Page; close: () => Promise<void>; firstLines: number }> {
+  const { context, page } = await openPhone(browser, { signedIn: reply })
+  let held = false
+  await page.route(/\/ordering\/app\/cart$/, async (route) => {
+    if (held || route.request().method() !== 'GET') return route.continue()
+    held = true
+    const answer = await route.fetch()
+    // The skeleton shimmers, so the page never idles: a moment after it shows will do.
+    await page.locator('.o-page--active .o-cart').waitFor()
+    await sleep(1500)
+    await route.fulfill({ response: answer })
+  })
+  await page.goto(origin + '/?shop=1#/pages/cart/index')
+  const shown = await waitForMark(page, 'firstLine', 60_000)
+  const replied = await page.evaluate(() => {
+    const cart = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /\/ordering\/app\/cart(\?|$)/.test(e.name))
+    return cart.length ? cart[0].responseEnd : null
+  })
+  if (replied === null) throw new Error('the cart tab asked for no cart')
+  await page.unrouteAll()
+  return { page, close: () => context.close(), firstLines: shown - replied }
+}
+
+const TAPS = 9
+
+/** One tap on the first line's plus, then the page left to settle (the reply redraws the cart). */
+async function lineTap(page: Page): Promise<number> {
+  const sent = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/cart/qty'))
+  const ms = await tapAndMeasure(page, '.o-page--active .o-cline .o-stepper__plus')
+  await sent
+  await waitForQuiet(page)
+  return ms
+}
+
+/** A dev-erp whose demo cart holds `lines` lines. */
+async function cartErp(dist: string, lines: number) {
+  const erp = await startBenchErp(dist)
+  const origin = `http://127.0.0.1:${erp.port}`
+  const reply = await signInOverApi(origin)
+  await fillCart(origin, reply.token, lines)
+  return { erp, origin, reply }
+}
+
+/**
+ * The first lines of a 200-line cart, three cold opens; then the taps on a
+ * cart of 10 and one of 200 lines, open side by side and tapped in turn, so
+ * whatever else the machine does weighs on both alike.
+ */
+export async function benchCartPage(dist: string, options: { firstOnly?: boolean } = {}): Promise<CartPageFigures> {
+  const figures: CartPageFigures = { taps10: [], taps200: [], firstLines: [], lineElements: [] }
+  const browser = await launchChromium()
+  const small = await cartErp(dist, 10)
+  const large = await cartErp(dist, 200)
+  const open: Array<Awaited<ReturnType<typeof openCartTab>>> = []
+  try {
+    for (let run = 1; run <= 3; run++) {
+      const tab = await openCartTab(browser, large.origin, large.reply)
+      figures.firstLines.push(tab.firstLines)
+      console.log(`  cart of 200 lines, cold: first lines ${Math.round(tab.firstLines)} ms after the reply`)
+      if (run < 3 || options.firstOnly) await tab.close()
+      else open.push(tab)
+    }
+    if (options.firstOnly) return figures
+    const tab10 = await openCartTab(browser, small.origin, small.reply)
+    open.push(tab10)
+    const tab200 = open[0]
+    figures.lineElements = await countElements(tab10.page, '.o-page--active .o-cline')
+    await waitForQuiet(tab10.page)
+    await waitForQuiet(tab200.page)
+    for (let i = 0; i < TAPS; i++) {
+      figures.taps10.push(await lineTap(tab10.page))
+      figures.taps200.push(await lineTap(tab200.page))
+    }
+    console.log(`  cart of 10 lines: ${figures.taps10.map((t) => Math.round(t)).join(', ')} ms`)
+    console.log(`  cart of 200 lines: ${figures.taps200.map((t) => Math.round(t)).join(', ')} ms`)
+  } finally {
+    for (const tab of open) await tab.close()
+    await browser.close()
+    await small.erp.close()
+    await large.erp.close()
+  }
+  return figures
 }

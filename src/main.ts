@@ -1,13 +1,14 @@
 // At load, in order: stores and bases, the merchant, the brand colour, the
-// guard, the gift listener; then the root is mounted and the entry page opens.
-// The wiring modules below fill the start-up hooks when they are imported.
+// guard, the gift listener; then the root is mounted, the entry page opens and
+// the launch runs. The wiring modules below fill the start-up hooks when they
+// are imported.
 import { createApp } from 'vue'
 import '@/platform/base.css'
-import { registerPages, startPages } from '@/platform/pages'
+import { registerPages, startPages, startRoute } from '@/platform/pages'
 import { fireAppLaunch, launchQuery } from '@/platform/app-events'
 import { firstPageRendered } from '@/platform/runtime'
 import { buildPageDefs } from './page-defs'
-import { startAtLoad, startPlan } from '@/app/startup'
+import { sendFirstPageCalls, startAtLoad, startPlan } from '@/app/startup'
 import '@/app/services'
 import '@/app/promo-wiring'
 import '@/app/theme'
@@ -15,7 +16,16 @@ import '@/app/update'
 import App from './App.vue'
 
 startAtLoad()
-registerPages(buildPageDefs())
-const pagesReady = startPages(startPlan(launchQuery())).then(firstPageRendered)
+const pageDefs = buildPageDefs()
+registerPages(pageDefs)
+const plan = startPlan(launchQuery())
+const firstRoute = startRoute(plan)
+const pagesReady = startPages(plan)
+const firstPaint = pagesReady.then(firstPageRendered)
 createApp(App, { pagesReady }).mount('#app')
 fireAppLaunch()
+// The launch has chosen the merchant: what the first page needs comes while its code loads.
+sendFirstPageCalls(firstRoute, { up: pagesReady, drawn: firstPaint }, (route) => {
+  // Its failure is left to the page's own opening to report.
+  pageDefs.find((d) => d.route === route)?.load?.().catch(() => undefined)
+})

@@ -1,7 +1,7 @@
 // The one request core of every client. A role (store, driver, engineer,
 // salesperson, owner) gives its base, headers, texts and the handling of its
 // codes; the mechanism (transport, envelope check, toasts, errors) lives here.
-import { request, uploadFile, HttpFailure, type HttpResponse } from '@/platform/http'
+import { request, uploadFile, HttpFailure, type HttpRequestOptions, type HttpResponse } from '@/platform/http'
 import { absolutizeUrls } from './urls'
 
 export class ApiError extends Error {
@@ -109,20 +109,69 @@ function fail(rules: RoleRules, code: number, text: string, toast: boolean, data
   throw rules.makeError(code, text, data)
 }
 
+// ---- requests sent ahead ---------------------------------------------------
+// A launch sends the first page's calls while the page's code still loads:
+// each answer waits here, unread, for the first identical request, which then
+// handles it as its own (refusals, a lost sign-in and all). So nothing is
+// asked twice, and nothing is handled before a page asks for it.
+
+const sentAhead = new Map<string, Promise<HttpResponse>>()
+/** Set while `sendAhead` runs its calls. */
+let parking = false
+
+function requestKey(call: HttpRequestOptions): string {
+  return JSON.stringify([call.method, call.url, call.data, call.header, call.timeout])
+}
+
+/**
+ * Sends the requests that `calls` makes (GETs only, each once), keeping their
+ * answers for the identical requests to come; `calls` sees them answer nothing.
+ */
+export function sendAhead(calls: () => void): void {
+  parking = true
+  try {
+    calls()
+  } finally {
+    parking = false
+  }
+}
+
+/** Forgets the answers not taken yet (a sign-out, another merchant, the first page is up). */
+export function dropSentAhead(): void {
+  sentAhead.clear()
+}
+
 export async function coreRequest<T>(rules: RoleRules, path: string, options: RequestOptions = {}): Promise<T> {
   const method = (options.method || 'GET').toUpperCase()
   const raw = options.data === undefined ? {} : options.data
   const data = rules.prepare ? rules.prepare(path, method, raw) : raw
   const silent = options.silent === true
+  const call: HttpRequestOptions = {
+    url: rules.base() + path,
+    method,
+    data,
+    header: rules.headers(),
+    timeout: options.timeout ?? rules.timeout,
+  }
+  if (parking) {
+    const key = requestKey(call)
+    if (method === 'GET' && !sentAhead.has(key)) {
+      const answer = request(call)
+      // Whoever takes it hears of a failure; until then it is nobody's.
+      answer.catch(() => undefined)
+      sentAhead.set(key, answer)
+    }
+    return undefined as T
+  }
+  let early: Promise<HttpResponse> | undefined
+  if (sentAhead.size) {
+    const key = requestKey(call)
+    early = sentAhead.get(key)
+    sentAhead.delete(key)
+  }
   let res: HttpResponse
   try {
-    res = await request({
-      url: rules.base() + path,
-      method,
-      data,
-      header: rules.headers(),
-      timeout: options.timeout ?? rules.timeout,
-    })
+    res = await (early ?? request(call))
   } catch (e) {
     if (!(e instanceof HttpFailure)) console.warn('request failed', e)
     return fail(rules, -1, rules.texts.network, !silent)

@@ -5,7 +5,7 @@ import { showToast } from '@/platform/dialogs'
 import { isNativeApp } from '@/platform/runtime'
 import { API_TIMEOUT, storeApiBase } from '@/config/build'
 import { ApiError, coreRequest, coreUpload, currentShopId, type RequestOptions, type RoleRules } from './core'
-import type { AddressInput, ApplicationReply, ApplicationStatus, LoginResult, MeRecord, MessagePage, MessageRecord, NoticeRecord, PageReply, QuickOrderAvailability, QuoteAnswer, QuoteRecord, ShopApplication, OrderRecord, ReturnableRecord, ReturnRequest, ServiceOrder, ShopInfo, UploadedFile, WalletInfo, WalletLogRow } from '@/api/wire'
+import type { AddressInput, ApplicationReply, ApplicationStatus, LoginResult, MeRecord, MessagePage, MessageRecord, NoticeRecord, PageReply, QuickOrderAvailability, QuoteAnswer, QuoteRecord, ShopApplication, OrderRecord, ProjectRecord, ReturnableRecord, ReturnRequest, ServiceOrder, ShopInfo, UploadedFile, WalletInfo, WalletLogRow } from '@/api/wire'
 import { pathId } from './urls'
 
 export { ApiError, isNativeApp }
@@ -310,6 +310,26 @@ export const applyForShop = (application: ShopApplication, options: CallOptions 
   storePost<ApplicationReply | null>('/public/register', application, options)
 export const fetchApplicationStatus = (loginName: string, options: CallOptions = {}) =>
   storeGet<ApplicationStatus>('/public/register/status', { loginName }, options)
+
+// ---- the shop's construction projects ----
+
+export const fetchProjects = (options: CallOptions = {}) => storeGet<ProjectRecord[] | null>('/project/list', {}, options)
+export const fetchProject = (id: number, options: CallOptions = {}) => storeGet<ProjectRecord>('/project/detail', { id }, options)
+export const signProjectNode = (body: { nodeId: number; pass: boolean; opinion: string; signImage: string }, options: CallOptions = {}) =>
+  storePost<unknown>('/project/sign', { nodeId: body.nodeId, pass: body.pass, opinion: body.opinion, signImage: body.signImage }, options)
+export const signProjectChange = (body: { changeId: number; pass: boolean; opinion: string; signImage: string }, options: CallOptions = {}) =>
+  storePost<unknown>('/project/change/sign', { changeId: body.changeId, pass: body.pass, opinion: body.opinion, signImage: body.signImage }, options)
+export const confirmProjectRepair = (body: { taskId: number; pass: boolean; note: string; signImage: string }, options: CallOptions = {}) =>
+  storePost<unknown>('/project/repair/confirm', { taskId: body.taskId, pass: body.pass, note: body.note, signImage: body.signImage }, options)
+export const reportProjectIssue = (body: { projectId: number; title: string; photos: string[] }, options: CallOptions = {}) =>
+  storePost<unknown>('/project/issue', { projectId: body.projectId, title: body.title, photos: [...body.photos] }, options)
+/** `sn` goes out only when a device was chosen. */
+export const reportProjectRepair = (body: { projectId: number; title: string; photos: string[]; sn?: string }, options: CallOptions = {}) =>
+  storePost<unknown>(
+    '/project/repair',
+    { projectId: body.projectId, title: body.title, photos: [...body.photos], ...(body.sn ? { sn: body.sn } : {}) },
+    options,
+  )
 
 // ---- after-sales: warranty lookup and repair requests ----
 

@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setHttp } from '@/platform/http'
 import { memoryStorage, setStorageBackend, writeStored } from '@/platform/storage'
 import { hideToast } from '@/platform/dialogs'
 import { envelope, fakeHttp, type FakeAnswer } from '@/api/test-http'
-import { selectShop, session } from '@/stores/session'
+import { saveLogin, selectShop, session } from '@/stores/session'
+import { fetchHome } from '@/api/store'
 import { buildSettings, storeApiBase } from '@/config/build'
 import { getCurrentPages, registerPages, reLaunch, resetPagesForTest } from '@/platform/pages'
 import { PageTable } from '@/config/pages'
 import { defineComponent, h } from 'vue'
-import { handleLaunch, startPlan } from './startup'
+import { handleLaunch, sendFirstPageCalls, startPlan } from './startup'
 
 describe('the launch', () => {
   beforeEach(() => {
@@ -94,5 +95,57 @@ describe('a launch without a merchant', () => {
     await reLaunch(opened)
     await handleLaunch({})
     expect(getCurrentPages().map((p) => p.route)).toEqual([route])
+  })
+})
+
+describe('what the first page needs, sent with the launch', () => {
+  let http: ReturnType<typeof fakeHttp>
+  const loadPageCode = vi.fn()
+
+  beforeEach(() => {
+    setStorageBackend(memoryStorage())
+    selectShop(1)
+    loadPageCode.mockReset()
+    http = fakeHttp(storeApiBase, { 'GET /home': envelope({}) })
+    setHttp(http.backend)
+  })
+  afterEach(() => setHttp(null))
+
+  const signIn = () => saveLogin({ token: 'tok', account: null, customer: null, mustChangePassword: false })
+  const homeCalls = () => http.calls.filter((c) => c.path === '/home').length
+
+  it('signed in, sends the calls of the home, and drops what the home has not taken once it is up', async () => {
+    signIn()
+    let up: () => void = () => undefined
+    sendFirstPageCalls('pages/home/index', { up: new Promise<void>((resolve) => (up = resolve)), drawn: new Promise(() => undefined) }, loadPageCode)
+    expect(http.calls.map((c) => c.path)).toEqual(['/home', '/orders', '/promos', '/orders/split-unpaid', '/cart'])
+    await fetchHome()
+    expect(homeCalls()).toBe(1)
+    up()
+    await Promise.resolve()
+    await Promise.resolve()
+    await fetchHome()
+    expect(homeCalls()).toBe(2)
+    expect(loadPageCode).not.toHaveBeenCalled()
+  })
+
+  it('signed out, asks nothing and loads the code of the login page once the home is drawn', async () => {
+    let drawn: () => void = () => undefined
+    sendFirstPageCalls('pages/home/index', { up: Promise.resolve(), drawn: new Promise<void>((resolve) => (drawn = resolve)) }, loadPageCode)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(loadPageCode).not.toHaveBeenCalled()
+    drawn()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(http.calls).toEqual([])
+    expect(loadPageCode).toHaveBeenCalledWith('pages/login/index')
+  })
+
+  it.each(['pages/cart/index', 'pages/bind/index', 'pages/driver/login'])('does nothing when %s opens first', (route) => {
+    signIn()
+    sendFirstPageCalls(route, { up: Promise.resolve(), drawn: Promise.resolve() }, loadPageCode)
+    expect(http.calls).toEqual([])
+    expect(loadPageCode).not.toHaveBeenCalled()
   })
 })

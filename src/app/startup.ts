@@ -2,8 +2,9 @@
 import { getCurrentPages, reLaunch, type StartPlan } from '@/platform/pages'
 import { failureCode, failureText } from '@/api/core'
 import { latestReply } from '@/composables/latest-reply'
-import { fetchShopRecord, markLaunchRecordFresh, selectShop, session, setShop } from '@/stores/session'
+import { fetchShopRecord, isLoggedIn, markLaunchRecordFresh, selectShop, session, setShop } from '@/stores/session'
 import { installCart } from '@/stores/cart'
+import { dropLaunchPrefetch, prefetchHomeCalls } from '@/stores/launch-prefetch'
 import { launchSettings } from '@/config/build'
 import { installGuard } from './guard'
 import { installSignInLoss } from './nav'
@@ -93,6 +94,30 @@ export async function handleLaunch(query: Record<string, unknown>, pagesReady: P
     if (top && isOpenWithoutMerchant(top.route)) return
     if (open.length !== 1 || '/' + open[0].route !== StoreRoutes.bind) await reLaunch(StoreRoutes.bind)
   }
+}
+
+/** The moments of the first page: it is up (loaded and shown), and it is drawn. */
+export interface FirstPageMoments {
+  up: Promise<unknown>
+  drawn: Promise<unknown>
+}
+
+/**
+ * When the home opens first, what comes next comes along: signed in, its
+ * calls go out while its code loads (what it has not taken once it is up is
+ * dropped); signed out, the login page's code loads once the home is drawn,
+ * since the home's first call is refused and opens it. Call it once the
+ * launch has chosen the merchant.
+ */
+export function sendFirstPageCalls(route: string, first: FirstPageMoments, loadPageCode: (route: string) => void): void {
+  if ('/' + route !== StoreRoutes.home) return
+  if (!isLoggedIn()) {
+    // Not before, so as not to slow the home down.
+    void first.drawn.then(() => loadPageCode(StoreRoutes.login.slice(1)))
+    return
+  }
+  prefetchHomeCalls()
+  void first.up.finally(dropLaunchPrefetch)
 }
 
 /** Each time the app comes to the front, the first time included. */

@@ -21,6 +21,7 @@ import {
   registerPages,
   resetPagesForTest,
   startPages,
+  startRoute,
   stopPullDownRefresh,
   switchTab,
   type NavResult,
@@ -514,6 +515,22 @@ describe('the web flavour: hash, title and back button', () => {
     expect(routes()).toEqual(stack)
     expect(seen).toEqual(guarded)
     expect(location.hash).toBe('#' + getCurrentPages().at(-1)!.fullPath)
+  })
+
+  it.each<[string, string, Parameters<typeof startPages>[0], string]>([
+    ['no address', '', {}, 'pages/home/index'],
+    ['no address and a planned first page', '', { first: '/pages/a/index' }, 'pages/a/index'],
+    ['the address of a page', '#/pages/b/index?id=7', { first: '/pages/a/index' }, 'pages/b/index'],
+    ['the address of a tab page', '#/pages/cart/index', {}, 'pages/cart/index'],
+    ['the address of no page', '#/pages/gone/index', {}, 'pages/home/index'],
+  ])('tells beforehand which page it opens first: with %s, %s', async (_name, hash, plan, route) => {
+    resetPagesForTest()
+    resetLocation(hash)
+    registerPages(TABLE)
+    expect(startRoute(plan)).toBe(route)
+    host = mount(PageHost, { attachTo: document.body })
+    await startPages(plan)
+    expect(getCurrentPages().at(-1)?.route).toBe(route)
   })
 
   describe('a page opened by its address', () => {

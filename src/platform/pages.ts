@@ -464,16 +464,31 @@ export interface StartPlan {
  * through the interceptors, over its base page, which waits unopened; without
  * one, the first page.
  */
-export async function startPages(plan: StartPlan = {}): Promise<void> {
+function plannedFirst(plan: StartPlan): Target {
+  const planned = plan.first ? parseUrl(plan.first) : null
+  return planned && defs.get(planned.route)?.load ? planned : (parseUrl('/' + entryRoute) as Target)
+}
+
+function askedAddress(): string {
   const hash = initialHash()
+  return hash.startsWith('#') ? hash.slice(1) : hash
+}
+
+/** The route that `startPages` opens first: the one the address names, else the plan's first page. */
+export function startRoute(plan: StartPlan = {}): string {
+  if (!entryRoute) return ''
+  const target = parseUrl(askedAddress())
+  return target && defs.has(target.route) ? target.route : plannedFirst(plan).route
+}
+
+export async function startPages(plan: StartPlan = {}): Promise<void> {
+  const asked = askedAddress()
   installBackButton()
   if (!entryRoute) {
     warn('no pages registered')
     return
   }
-  const planned = plan.first ? parseUrl(plan.first) : null
-  let first = planned && defs.get(planned.route)?.load ? planned : (parseUrl('/' + entryRoute) as Target)
-  const asked = hash.startsWith('#') ? hash.slice(1) : hash
+  let first = plannedFirst(plan)
   const target = parseUrl(asked)
   if (target && target.route === first.route) first = target
   else if (target && defs.has(target.route)) {

@@ -19,16 +19,19 @@ export function launchQueryText(): string {
   }
 }
 
-/** Closes the splash once the first page has drawn, and marks the moment for the bench. */
-export function firstPageRendered(): void {
-  const done = () => {
-    try {
-      performance.mark('first-page-render')
-    } catch {
-      // marks are a nicety
+/** Closes the splash once the first page has drawn, and marks the moment; resolves once the splash is gone. */
+export function firstPageRendered(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      try {
+        performance.mark('first-page-render')
+      } catch {
+        // marks are a nicety
+      }
+      document.getElementById('splash')?.remove()
+      resolve()
     }
-    document.getElementById('splash')?.remove()
-  }
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => done())
-  else done()
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => done())
+    else done()
+  })
 }

@@ -16,7 +16,6 @@ import {
   checkCartLines,
   computeMinOrderGap,
   deleteCartLines,
-  getCartQty,
   getSummaryGifts,
   isFixableInvalid,
   loadCart,
@@ -29,6 +28,8 @@ import { findPromo, promoStore } from '@/stores/promo'
 import { session } from '@/stores/session'
 import { createGiftMarks, createGoalHolds, giftMarkKey } from '@/composables/cart-marks'
 import { busyFlag } from '@/composables/single-flight'
+import { stableList } from '@/composables/list-render'
+import { toNumber } from '@/rules/format'
 
 /** How long a deleted line slides out, whatever the server's speed. */
 export const LEAVE_MS = 480
@@ -88,9 +89,23 @@ export function useCartPage() {
 
   // ---- what the cart shows ----------------------------------------------------
 
-  const groups = computed(() => groupCartLines(cartStore.items, (line) => getCartQty(line.unitId), isFixableInvalid))
-  const valid = computed(() => groups.value.valid)
-  const invalid = computed(() => groups.value.invalid)
+  // The lines with their quantities on screen, read once a change for the groups and the goals alike.
+  const merged = computed(() => mergeCartLines())
+  const shownQty = computed(() => {
+    const qty = new Map<string, number>()
+    for (const line of merged.value) {
+      const unit = String(line.unitId)
+      if (!qty.has(unit)) qty.set(unit, toNumber(line.qty))
+    }
+    return qty
+  })
+  const groups = computed(() => {
+    const qty = shownQty.value
+    return groupCartLines(cartStore.items, (line) => qty.get(String(line.unitId)) ?? 0, isFixableInvalid)
+  })
+  // A quantity change leaves these as they are: what draws them does not redraw.
+  const valid = stableList(() => groups.value.valid)
+  const invalid = stableList(() => groups.value.invalid)
   const selected = computed(() => groups.value.selected)
 
   function leavingOf(list: ListName): Map<string, LeavingLine<CartLine>> {
@@ -115,7 +130,7 @@ export function useCartPage() {
 
   const goals = computed<CartGoal[]>(() => {
     const promo = cartStore.summary?.promo
-    const lines = mergeCartLines()
+    const lines = merged.value
     return buildCartGoals(promo, {
       findPromo,
       promos: promoStore.list,

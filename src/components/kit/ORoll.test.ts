@@ -3,17 +3,18 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ORoll from './ORoll.vue'
 
+// Each column moves its strip (drawn by the stylesheet) by its custom properties.
 function columns(w: VueWrapper) {
-  return w.findAll('.o-roll__col').map((c) => c.find('.o-roll__strip'))
+  return w.findAll('.o-roll__col').map((c) => (c.element as HTMLElement).style)
 }
 function shownDigits(w: VueWrapper): number[] {
   return columns(w).map((s) => {
-    const m = /translateY\(-(\d+)%\)/.exec(s.attributes('style') ?? '')
+    const m = /^-(\d+)%$/.exec(s.getPropertyValue('--o-roll-y').trim())
     return m ? Number(m[1]) / 10 : -1
   })
 }
 function delays(w: VueWrapper): string[] {
-  return columns(w).map((s) => (s.element as HTMLElement).style.transitionDelay)
+  return columns(w).map((s) => s.getPropertyValue('--o-roll-delay').trim())
 }
 
 describe('ORoll', () => {
@@ -25,7 +26,8 @@ describe('ORoll', () => {
     expect(w.attributes('aria-label')).toBe('¥12.50')
     expect(shownDigits(w)).toEqual([1, 2, 5, 0])
     expect(w.findAll('.o-roll__char').map((c) => c.text())).toEqual(['¥', '.'])
-    expect(w.findAll('.o-roll__col')[0].findAll('.o-roll__digit').map((d) => d.text()).join('')).toBe('0123456789')
+    // a column is one element, its strip the stylesheet's
+    expect(w.findAll('.o-roll__col').every((c) => c.element.children.length === 0)).toBe(true)
   })
 
   it('staggers the columns by 28 ms counted from the right', () => {

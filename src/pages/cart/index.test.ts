@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { h, nextTick, type Component } from 'vue'
+import { h, nextTick, type Component, type ComponentOptions, type ComponentPublicInstance } from 'vue'
 import PageHost from '@/platform/PageHost.vue'
 import { setHttp, type HttpRequestOptions, type HttpResponse } from '@/platform/http'
 import { answerModal, dialogState, hideToast } from '@/platform/dialogs'
@@ -102,10 +102,10 @@ async function settle(): Promise<void> {
 }
 
 /** The cart tab on the real page stack; every other page is blank. */
-async function openCart(items: CartLine[], summary: Partial<CartSummary> = {}) {
+async function openCart(items: CartLine[], summary: Partial<CartSummary> = {}, mixins: ComponentOptions[] = []) {
   const server = cartServer(http, items, summary)
   registerPages(PageTable.map((row) => ({ ...row, load: async () => (row.route === 'pages/cart/index' ? CartPage : Blank) })))
-  host = mount(() => h(PageHost), { attachTo: document.body })
+  host = mount(() => h(PageHost), { attachTo: document.body, global: { mixins } })
   await startPages()
   await reLaunch('/pages/cart/index')
   await settle()
@@ -334,5 +334,35 @@ describe('remarks and top-ups', () => {
     expect(page().find('.o-cart-goal__head').text()).toBe('再买 3 提就送 1 提')
     await fill.trigger('click')
     expect(getCartQty(10)).toBe(5)
+  })
+})
+
+describe('a quantity change on one of 50 lines', () => {
+  it('redraws that line alone, and the totals', async () => {
+    const renders = new Map<string, number>()
+    const counter: ComponentOptions = {
+      updated(this: ComponentPublicInstance) {
+        const name = (this.$.type as { __name?: string }).__name ?? ''
+        const key = name === 'OCartLine' ? 'line ' + (this.$props as { item: CartLine }).item.cartId : name
+        renders.set(key, (renders.get(key) ?? 0) + 1)
+      },
+    }
+    const lines = Array.from({ length: 50 }, (_, i) => line(i + 1))
+    const { page } = await openCart(lines, { minOrderAmount: 9000 }, [counter])
+    // the first screenful, then the rest after each frame
+    await vi.advanceTimersByTimeAsync(200)
+    await settle()
+    expect(page().findAll('.o-cline')).toHaveLength(50)
+    renders.clear()
+
+    const seventh = page().findAll('.o-cline')[6]
+    await seventh.find('.o-stepper__plus').trigger('click')
+    await nextTick()
+    expect(seventh.find('.o-stepper__num').attributes('aria-label')).toBe('数量 3，点一下可以直接输入')
+    const redrawnLines = [...renders.keys()].filter((k) => k.startsWith('line '))
+    expect(redrawnLines).toEqual(['line 7'])
+    expect(renders.get('OCartLines')).toBeUndefined()
+    expect(renders.get('OCartSummary')).toBeGreaterThan(0)
+    expect(page().find('.o-cart-sum__amount [role="img"]').attributes('aria-label')).toBe('5,050.00')
   })
 })

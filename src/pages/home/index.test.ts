@@ -13,6 +13,7 @@ import { categoryJump } from '@/app/nav'
 import { envelope, fakeHttp, type FakeAnswer } from '@/api/test-http'
 import { selectShop, session, setShop } from '@/stores/session'
 import { resetCart } from '@/stores/cart'
+import { dropLaunchPrefetch, prefetchHomeCalls } from '@/stores/launch-prefetch'
 import type { GoodsRecord, HomeRecord } from '@/api/wire'
 import HomePage from './index.vue'
 
@@ -252,5 +253,24 @@ describe('the home page', () => {
     expect(top()).toBe('/pages/goods/detail?id=1001')
     await w.find('.o-home__chip').trigger('click')
     expect(categoryJump.categoryId).toBe(1)
+  })
+})
+
+describe('the home page after the launch sent its calls ahead', () => {
+  afterEach(() => dropLaunchPrefetch())
+
+  it('takes every answer on its way and asks nothing twice', async () => {
+    prefetchHomeCalls()
+    const paths = ['/home', '/orders', '/promos', '/orders/split-unpaid', '/cart']
+    expect(http.calls.map((c) => c.path)).toEqual(paths)
+    const w = await open()
+    await pass(0)
+    expect(paths.map((p) => http.calls.filter((c) => c.path === p).length)).toEqual([1, 1, 1, 1, 1])
+    expect(w.find('.tile').text()).toBe('大米')
+    // the next show asks again, as always
+    harness.hide()
+    harness.show()
+    await pass(0)
+    expect(http.calls.filter((c) => c.path === '/home')).toHaveLength(2)
   })
 })
