@@ -32,6 +32,7 @@ import { backOfficeApi, BACK_OFFICE_BASE } from './backoffice-api'
 import { bossApi } from './boss-api'
 import { projectApi } from './project-api'
 import { fleetApis } from './fleet-api'
+import { rmaApi } from './rma-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -137,6 +138,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(WORKER_BASE, workerProjectsApi())
   app.route(STORE_BASE, projectApi())
   for (const [base, api] of fleetApis()) app.route(base, api)
+  app.route(STORE_BASE, rmaApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))

@@ -43,7 +43,7 @@ const DRINKS = 2
 
 const HERUN_TREE: CategoryNode[] = [
   { id: 1, name: '粮油调味', children: [{ id: 11, name: '大米面粉' }, { id: 12, name: '食用油' }, { id: 13, name: '调味品' }] },
-  { id: 2, name: '酒水饮料', children: [{ id: 21, name: '饮用水' }, { id: 22, name: '碳酸饮料' }, { id: 23, name: '茶饮果汁' }, { id: 24, name: '啤酒' }] },
+  { id: 2, name: '酒水饮料', children: [{ id: 21, name: '饮用水' }, { id: 22, name: '碳酸饮料' }, { id: 23, name: '茶饮果汁' }, { id: 24, name: '啤酒' }, { id: 25, name: '冷柜设备' }] },
   { id: 3, name: '休闲零食', children: [{ id: 31, name: '饼干糕点' }, { id: 32, name: '膨化食品' }, { id: 33, name: '糖果巧克力' }] },
   { id: 4, name: '方便速食', children: [{ id: 41, name: '方便面' }, { id: 42, name: '罐头' }] },
   { id: 5, name: '日用百货', children: [{ id: 51, name: '纸品' }, { id: 52, name: '清洁用品' }] },
@@ -111,6 +111,8 @@ const HERUN_GOODS: GoodsSeed[] = [
   // 清洁用品
   { name: '净白洗洁精', cat: 52, brand: '净白', standard: '1.5kg/瓶', price: 11.8, units: CASE_BOX_BOTTLE, sales: 760 },
   { name: '净白洗衣液', cat: 52, brand: '净白', standard: '3kg/瓶', price: 29.9, units: [['箱', 4], ['瓶', 1]], limit: 20, stock: 0, sales: 430 },
+  // 冷柜设备: sold with a serial number each, under warranty
+  { name: '雪峰单门展示冷柜', cat: 25, brand: '雪峰', standard: 'SC-400 400L', price: 2680, units: [['台', 1]], limit: 2, stock: 6, sales: 14 },
 ]
 
 const CHENGDONG_TREE: CategoryNode[] = [

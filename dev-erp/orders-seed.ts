@@ -119,7 +119,11 @@ const SHOP1_SEEDS: OrderSeed[] = [
     flowStatus: 40,
     paid: 'all',
     deliveryType: 2,
-    lines: [{ name: '麦田经典啤酒', unit: '箱', qty: 5 }],
+    lines: [
+      { name: '麦田经典啤酒', unit: '箱', qty: 5 },
+      // A device: its serial number is in the warranty registry (rma-seed.ts).
+      { name: '雪峰单门展示冷柜', unit: '台', qty: 1, outQty: 1, sns: ['XF-SC400-24A0137'] },
+    ],
   },
   {
     userId: DEMO_USER,

@@ -151,7 +151,7 @@ test('screens of the category tab and the search page at 375 by 812', async ({ p
   await loginViaApi(page, DEMO)
   await openCategoryTab(page)
   await active(page).getByRole('button', { name: '酒水饮料' }).click()
-  await expect(active(page).locator('.o-cat__row')).toHaveCount(16)
+  await expect(active(page).locator('.o-cat__row')).toHaveCount(17)
   await page.waitForTimeout(600)
   await page.screenshot({ path: testInfo.outputPath('category.png') })
 

@@ -101,7 +101,7 @@ test('part of a received order goes back with a photo', async ({ page, request }
   const chooser = page.waitForEvent('filechooser')
   await ret.getByRole('button', { name: '+ 照片' }).click()
   await (await chooser).setFiles({ name: 'box.png', mimeType: 'image/png', buffer: Buffer.from(gradientPng(120, 120, '#EEE', '#999')) })
-  await expect(ret.locator('.o-return__photo')).toHaveCount(1)
+  await expect(ret.locator('.o-photos__tile')).toHaveCount(1)
   await expect(ret.getByRole('button', { name: '+ 照片' })).toBeVisible()
   await shot(page, 'order-return')
   await ret.getByRole('button', { name: '提交退货申请' }).click()

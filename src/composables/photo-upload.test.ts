@@ -199,4 +199,19 @@ describe('photo upload: shown at once, several, late answers', () => {
     expect(shot.paths.value).toEqual(['/new'])
     expect(shot.photos.value).toHaveLength(1)
   })
+
+  it.each([
+    [undefined, 0, 5],
+    [1, 0, 1],
+    [2, 4, 1],
+  ])('a pick with perPick %s and %s held offers %s at most', async (perPick, held, count) => {
+    const shots = photoUpload({ upload: async (p) => ({ path: '/up' + p.slice(5), url: '' }), max: 5, perPick, mask: '' })
+    for (let i = 0; i < held; i++) {
+      picker(async () => ['blob:h' + i])
+      await shots.pick()
+    }
+    const chooseImage = picker(async () => [])
+    await shots.pick()
+    expect(chooseImage).toHaveBeenCalledWith({ count, sourceType: ['camera', 'album'] })
+  })
 })

@@ -29,6 +29,8 @@ export interface PhotoUploadOptions {
   blocked?: () => boolean
   /** How many photos are held at most; default 1. */
   max?: number
+  /** How many one pick may add at most; default as many as there is room for. */
+  perPick?: number
   /**
    * With one photo, what a new pick does to the photo there was: "on-upload"
    * (default) keeps it until the new one is up, and for good when the new one
@@ -111,7 +113,7 @@ export function photoUpload(options: PhotoUploadOptions): PhotoUpload {
   async function pick(): Promise<PickResult> {
     const none: PickResult = { picked: 0, files: [] }
     if (options.blocked?.()) return none
-    const room = single ? 1 : max - items.value.length
+    const room = single ? 1 : Math.min(max - items.value.length, Math.max(1, Math.floor(options.perPick ?? max)))
     if (room <= 0) return none
     let picked: string[]
     try {
