@@ -29,6 +29,7 @@ import { noticesApi } from './notices-api'
 import { registerApi } from './register-api'
 import { backOfficeApi, BACK_OFFICE_BASE } from './backoffice-api'
 import { bossApi } from './boss-api'
+import { crmApi } from './crm-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -131,6 +132,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(STORE_BASE, noticesApi())
   app.route(BACK_OFFICE_BASE, backOfficeApi())
   app.route(BACK_OFFICE_BASE, bossApi())
+  app.route(BACK_OFFICE_BASE, crmApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))
