@@ -48,9 +48,11 @@ export function createFollowPage() {
     }
   }
 
+  /** A visit asks for a position each time the way becomes one; a tap on the chosen chip changes nothing. */
   function setWay(way: FollowWay): void {
+    const was = state.way
     state.way = way
-    if (way === 'visit') void locate()
+    if (way === 'visit' && was !== 'visit') void locate()
   }
 
   function open(query: FollowQuery): void {
