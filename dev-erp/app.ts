@@ -30,6 +30,7 @@ import { registerApi } from './register-api'
 import { backOfficeApi, BACK_OFFICE_BASE } from './backoffice-api'
 import { bossApi } from './boss-api'
 import { crmApi } from './crm-api'
+import { proxyOrderApi } from './proxy-order'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -133,6 +134,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(BACK_OFFICE_BASE, backOfficeApi())
   app.route(BACK_OFFICE_BASE, bossApi())
   app.route(BACK_OFFICE_BASE, crmApi())
+  app.route(BACK_OFFICE_BASE, proxyOrderApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))
