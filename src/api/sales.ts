@@ -12,6 +12,12 @@ import type {
   FollowReply,
   LeadBody,
   LeadListReply,
+  GoodsRecord,
+  PageReply,
+  ProxyCustomerReply,
+  ProxyOrderBody,
+  ProxyPreview,
+  ProxySubmitReply,
   SalesLoginReply,
   SalesTargetReply,
   UploadedFile,
@@ -85,3 +91,15 @@ export const fetchLeads = (query: { tab: string; keyword: string }, options: Cal
   salesGet<LeadListReply | null>(crmPath + '/leads', query, options)
 export const claimLead = (id: number | string, options: CallOptions = {}) => salesPost(crmPath + '/leads/claim', { id }, options)
 export const saveLead = (body: LeadBody, options: CallOptions = {}) => salesPost<{ id?: number } | null>(crmPath + '/leads/save', body, options)
+
+// ---- ordering for a shop ----
+
+export const fetchProxyCustomer = (customerId: number, options: CallOptions = {}) =>
+  salesGet<ProxyCustomerReply | null>(proxyOrderPath + '/customer', { customerId }, options)
+/** No page size is sent: the server sets it. */
+export const fetchProxyGoods = (query: { customerId: number; keyword: string; page: number }, options: CallOptions = {}) =>
+  salesGet<PageReply<GoodsRecord> | null>(proxyOrderPath + '/goods', query, options)
+export const previewProxy = (customerId: number, body: ProxyOrderBody, options: CallOptions = {}) =>
+  salesPost<ProxyPreview | null>(proxyOrderPath + '/preview?customerId=' + encodeURIComponent(String(customerId)), body, options)
+export const submitProxy = (customerId: number, body: ProxyOrderBody, options: CallOptions = {}) =>
+  salesPost<ProxySubmitReply | null>(proxyOrderPath + '/submit?customerId=' + encodeURIComponent(String(customerId)), body, options)
