@@ -1,6 +1,5 @@
 // The salesperson's order for a shop on the real page stack.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Component } from 'vue'
 import { answerModal, dialogState, hideToast } from '@/platform/dialogs'
 import { setHttp } from '@/platform/http'
 import { navigateTo } from '@/platform/pages'
