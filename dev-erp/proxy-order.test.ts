@@ -104,7 +104,7 @@ describe('ordering for a shop', () => {
       token,
       body: { items: [{ unitId: ham.units[0].unitId, qty: 20 }], deliveryType: 1, addressId: shopAddresses[1].id, remark: '' },
     })
-    expect(far.data).toMatchObject({ freightAmount: 100000 })
+    expect(far.data).toMatchObject({ freightAmount: 0, canSubmit: false, blockReason: '商家不给这个地址送货，请选门店自提' })
     expect(await erp.call('POST', '/submit?customerId=101', { token, body: { items: [{ unitId: ham.units[0].unitId, qty: 20 }], deliveryType: 1, addressId: shopAddresses[1].id, remark: '' } })).toMatchObject({
       code: 400,
       msg: '商家不给这个地址送货，请选门店自提',

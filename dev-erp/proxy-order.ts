@@ -109,16 +109,17 @@ function previewOf(c: Ctx, buyer: Buyer, q: Quote) {
       subtotal: l.subtotal,
     })),
     goodsAmount: p.goodsAmount,
-    freightAmount: p.freightAmount,
+    // No freight stands for an address the merchant does not deliver to: it says so instead.
+    freightAmount: q.undeliverable ? 0 : p.freightAmount,
     discountAmount: p.discountAmount,
     discountTitle: p.discountTitle,
-    payableAmount: p.payableAmount,
+    payableAmount: q.undeliverable ? cents(Number(p.payableAmount) - Number(p.freightAmount)) : p.payableAmount,
     minOrderCheck: {
       ok: !short,
       tip: short ? `${catalog.minOrderTip}，还差 ¥${cents(catalog.minOrderAmount - goodsAmount).toFixed(2)}` : '',
     },
-    canSubmit: p.canSubmit,
-    blockReason: p.blockReason,
+    canSubmit: p.canSubmit && !q.undeliverable,
+    blockReason: p.blockReason || (q.undeliverable ? PROXY_MSG.undeliverable : ''),
   }
 }
 
