@@ -33,6 +33,8 @@ import { bossApi } from './boss-api'
 import { projectApi } from './project-api'
 import { fleetApis } from './fleet-api'
 import { rmaApi } from './rma-api'
+import { crmApi } from './crm-api'
+import { proxyOrderApi } from './proxy-order'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -139,6 +141,8 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(STORE_BASE, projectApi())
   for (const [base, api] of fleetApis()) app.route(base, api)
   app.route(STORE_BASE, rmaApi())
+  app.route(BACK_OFFICE_BASE, crmApi())
+  app.route(BACK_OFFICE_BASE, proxyOrderApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))

@@ -36,7 +36,8 @@ export const signInGate: MiddlewareHandler<ErpEnv> = async (c, next) => {
   await next()
 }
 
-function salesperson(c: Ctx): BackOfficeUser {
+/** The signed-in salesperson; any other back-office account is refused. */
+export function salesperson(c: Ctx): BackOfficeUser {
   const session = c.get('session')
   const user = accountOf(c.var.state, session)
   if (!user || user.role !== 'sales') fail(NOT_SALES_MSG, 403)

@@ -41,6 +41,7 @@ export function seedBackOffice(credential: SeedCredential): BackOfficeState {
       user(501, 1, 'sales', 'sales', '王小明'),
       user(502, 1, 'sales', 'newsales', '赵敏', { mustChangePassword: true }),
       user(551, 2, 'sales', 'sales2', '郑凯'),
+      user(503, 1, 'sales', 'sales3', '孙杰'),
       user(601, 1, 'boss', 'boss', '陈老板'),
       user(602, 1, 'boss', 'approver', '刘会计', { canCockpit: false }),
       user(603, 1, 'boss', 'newboss', '黄老板', { mustChangePassword: true }),

@@ -27,7 +27,7 @@ import {
   makeOrderNo,
   seedOrderBook,
 } from './orders-seed'
-import { addressRecord, fullAddressOf, ownAddresses } from './addresses'
+import { addressesOfUser, addressRecord, fullAddressOf, ownAddresses } from './addresses'
 import type { Catalog, ErpAddress, ErpOrder, ErpOrderLine, Merchant, OrderBook, Session, State } from './records'
 import { nextId } from './state'
 import { shopUserOf } from './store-api'
@@ -104,7 +104,7 @@ export function orderBookOf(state: State): OrderBook {
 const ownedBy = (session: Session) => (r: { shopId: number; userId: number }) =>
   r.shopId === session.shopId && r.userId === session.userId
 
-function merchantOf(state: State, session: Session): Merchant {
+function merchantOf(state: State, session: Buyer): Merchant {
   const merchant = state.merchants.get(session.shopId)
   if (!merchant) fail(MSG.noShop)
   return merchant
@@ -207,7 +207,7 @@ interface QuoteGroup {
   blockReason: string
 }
 
-interface Quote {
+export interface Quote {
   preview: OrderPreview
   groups: QuoteGroup[]
   address: ErpAddress | null
@@ -232,16 +232,26 @@ function groupFreight(lines: CartLine[], goodsAmount: number, catalog: Catalog, 
 }
 
 async function quote(c: Ctx, session: Session, input: QuoteInput): Promise<Quote> {
-  const state = c.var.state
-  const merchant = merchantOf(state, session)
-  const catalog = catalogOf(state, session.shopId)
-  const user = shopUserOf(state, session.userId)
-  const cart = cartFor(state, session)
+  const cart = cartFor(c.var.state, session)
   const wanted = new Set(input.cartIds)
   const lines = cart.items.filter((l) => wanted.has(l.cartId))
   if (lines.length === 0) fail('购物车里没有这些商品了，回购物车看看')
+  return quoteLines(c.var.state, session, lines, input)
+}
 
-  const own = ownAddresses(state, session)
+/** The buying shop's account an order is for: its merchant and its user. */
+export type Buyer = Pick<Session, 'shopId' | 'userId'>
+
+/**
+ * Prices and splits lines as a checkout does: per receiving account, with
+ * freight, promotions, minimums and the wallet of a prepaid shop.
+ */
+export function quoteLines(state: State, session: Buyer, lines: CartLine[], input: Omit<QuoteInput, 'cartIds'>): Quote {
+  const merchant = merchantOf(state, session)
+  const catalog = catalogOf(state, session.shopId)
+  const user = shopUserOf(state, session.userId)
+
+  const own = addressesOfUser(state, session.shopId, session.userId)
   // An address that is not this shop's (or is gone) falls back to the default one.
   const address = (input.addressId !== null ? own.find((a) => a.id === input.addressId) : undefined) ?? own[0] ?? null
   const delivery = input.deliveryType === 1
@@ -470,6 +480,101 @@ export function ownOrder(c: Ctx, session: Session): ErpOrder {
 
 // ---- routes ---------------------------------------------------------------------
 
+export interface PlacedOrder {
+  deliveryType: 1 | 2
+  remark: string
+  billTypeId: number | null
+  appointTime: string
+  serviceNote: string
+  /** The first line of its timeline. */
+  submitText: string
+}
+
+/** Books one order per receiving account of a quote that may be submitted; a prepaid shop pays from its wallet. */
+export function placeOrders(state: State, session: Buyer, q: Quote, order: PlacedOrder): ErpOrder[] {
+  const book = orderBookOf(state)
+  const user = shopUserOf(state, session.userId)
+  const prepaid = q.preview.settleType === 2
+  const now = Date.now()
+  const checkoutId = nextId(state)
+  const receiver =
+    order.deliveryType === 1 && q.address
+      ? { name: q.address.receiver, phone: q.address.phone, address: fullAddressOf(q.address) }
+      : { name: '', phone: '', address: '' }
+  const created: ErpOrder[] = q.groups.map((g) => {
+    const items: ErpOrderLine[] = [
+      ...g.lines.map((l) => ({
+        unitId: l.unitId,
+        name: l.name,
+        image: l.image ?? '',
+        price: l.price,
+        qty: l.qty,
+        unitName: l.unitName,
+        subtotal: cents(l.price * l.qty),
+        outQty: 0,
+        returnedQty: 0,
+        remark: l.remark ?? '',
+        sns: [],
+        gift: false,
+        giftTitle: '',
+      })),
+      ...g.promo.gifts.map((gift) => ({
+        unitId: 0,
+        name: gift.name,
+        image: gift.image ?? '',
+        price: 0,
+        qty: gift.qty,
+        unitName: gift.unitName,
+        subtotal: 0,
+        outQty: 0,
+        returnedQty: 0,
+        remark: '',
+        sns: [],
+        gift: true,
+        giftTitle: gift.title ?? '',
+      })),
+    ]
+    // A prepaid shop pays every order from the wallet at once.
+    const paidAmount = prepaid ? g.payableAmount : 0
+    if (prepaid) user.walletBalance = cents(user.walletBalance - g.payableAmount)
+    return {
+      id: nextId(state),
+      shopId: session.shopId,
+      userId: session.userId,
+      checkoutId,
+      groupId: g.id,
+      groupTitle: g.title,
+      orderNo: makeOrderNo(book, now),
+      flowStatus: 10,
+      paidAmount,
+      submitTime: chinaTime(now),
+      remark: order.remark,
+      goodsAmount: g.goodsAmount,
+      freightAmount: g.freightAmount,
+      discountAmount: g.promo.discount,
+      discountTitle: g.promo.discountTitle,
+      payableAmount: g.payableAmount,
+      originalPayableAmount: null,
+      vouchers: [],
+      cancelReason: '',
+      endTime: null,
+      endReason: '',
+      deliveryType: order.deliveryType,
+      receiver: { ...receiver },
+      items,
+      delivery: null,
+      shipments: [],
+      returns: [],
+      timeline: [{ action: 'submit', text: order.submitText, time: chinaTime(now) }],
+      billTypeId: order.billTypeId,
+      appointTime: order.appointTime,
+      serviceNote: order.serviceNote,
+    }
+  })
+  book.orders.push(...created)
+  return created
+}
+
 export function ordersApi(): Hono<ErpEnv> {
   const api = new Hono<ErpEnv>()
 
@@ -498,87 +603,14 @@ export function ordersApi(): Hono<ErpEnv> {
     if (q.undeliverable) fail('商家不给这个地址送货，请选上门自提')
     if (!q.preview.canSubmit) fail(q.preview.blockReason || '这一单现在不能提交')
 
-    const state = c.var.state
-    const book = orderBookOf(state)
-    const user = shopUserOf(state, session.userId)
-    const prepaid = q.preview.settleType === 2
-    const now = Date.now()
-    const checkoutId = nextId(state)
-    const receiver =
-      input.deliveryType === 1 && q.address
-        ? { name: q.address.receiver, phone: q.address.phone, address: fullAddressOf(q.address) }
-        : { name: '', phone: '', address: '' }
-    const created: ErpOrder[] = q.groups.map((g) => {
-      const items: ErpOrderLine[] = [
-        ...g.lines.map((l) => ({
-          unitId: l.unitId,
-          name: l.name,
-          image: l.image ?? '',
-          price: l.price,
-          qty: l.qty,
-          unitName: l.unitName,
-          subtotal: cents(l.price * l.qty),
-          outQty: 0,
-          returnedQty: 0,
-          remark: l.remark ?? '',
-          sns: [],
-          gift: false,
-          giftTitle: '',
-        })),
-        ...g.promo.gifts.map((gift) => ({
-          unitId: 0,
-          name: gift.name,
-          image: gift.image ?? '',
-          price: 0,
-          qty: gift.qty,
-          unitName: gift.unitName,
-          subtotal: 0,
-          outQty: 0,
-          returnedQty: 0,
-          remark: '',
-          sns: [],
-          gift: true,
-          giftTitle: gift.title ?? '',
-        })),
-      ]
-      // A prepaid shop pays every order from the wallet at once.
-      const paidAmount = prepaid ? g.payableAmount : 0
-      if (prepaid) user.walletBalance = cents(user.walletBalance - g.payableAmount)
-      return {
-        id: nextId(state),
-        shopId: session.shopId,
-        userId: session.userId,
-        checkoutId,
-        groupId: g.id,
-        groupTitle: g.title,
-        orderNo: makeOrderNo(book, now),
-        flowStatus: 10,
-        paidAmount,
-        submitTime: chinaTime(now),
-        remark,
-        goodsAmount: g.goodsAmount,
-        freightAmount: g.freightAmount,
-        discountAmount: g.promo.discount,
-        discountTitle: g.promo.discountTitle,
-        payableAmount: g.payableAmount,
-        originalPayableAmount: null,
-        vouchers: [],
-        cancelReason: '',
-        endTime: null,
-        endReason: '',
-        deliveryType: input.deliveryType,
-        receiver: { ...receiver },
-        items,
-        delivery: null,
-        shipments: [],
-        returns: [],
-        timeline: [{ action: 'submit', text: '提交订单', time: chinaTime(now) }],
-        billTypeId,
-        appointTime,
-        serviceNote,
-      }
+    const created = placeOrders(c.var.state, session, q, {
+      deliveryType: input.deliveryType,
+      remark,
+      billTypeId,
+      appointTime,
+      serviceNote,
+      submitText: '提交订单',
     })
-    book.orders.push(...created)
     // The ordered lines leave the cart.
     removeFromCart(c.var.state, session, q.lines.map((l) => l.cartId))
 

@@ -20,6 +20,7 @@ export const DEMO_ACCOUNTS = [
   { shopId: 1, loginName: 'sales', password: '123456', note: '业务员账号' },
   { shopId: 1, loginName: 'newsales', password: '123456', note: '业务员账号，要先在电脑上改初始密码' },
   { shopId: 2, loginName: 'sales2', password: '123456', note: '第二个商家的业务员账号' },
+  { shopId: 1, loginName: 'sales3', password: '123456', note: '业务员账号，同一商家的另一位' },
   { shopId: 1, loginName: 'boss', password: '123456', note: '老板账号' },
   { shopId: 1, loginName: 'approver', password: '123456', note: '老板账号，只能批单子' },
   { shopId: 1, loginName: 'newboss', password: '123456', note: '老板账号，要先在电脑上改初始密码' },

@@ -4,7 +4,24 @@
 // store hands in the token when it loads.
 import { backOfficeApiBase } from '@/config/build'
 import { SalesRoutes } from '@/config/staff-routes'
-import type { AgendaReply, SalesLoginReply, SalesTargetReply, UploadedFile } from '@/api/wire'
+import type {
+  AgendaReply,
+  CrmCustomerCard,
+  CrmCustomerReply,
+  FollowBody,
+  FollowReply,
+  LeadBody,
+  LeadListReply,
+  GoodsRecord,
+  PageReply,
+  ProxyCustomerReply,
+  ProxyOrderBody,
+  ProxyPreview,
+  ProxySubmitReply,
+  SalesLoginReply,
+  SalesTargetReply,
+  UploadedFile,
+} from '@/api/wire'
 import { currentShopId } from './core'
 import { createStaffClient, leaveStaffPage, StaffApiError, toastStaffError, type CallOptions, type StaffAuth } from './staff'
 import { shrinkImage } from './store'
@@ -62,3 +79,27 @@ export const logoutSalesRemote = (options: CallOptions = {}) => salesGet('/user/
 export const fetchSalesTarget = (options: CallOptions = { silent: true }) =>
   salesGet<SalesTargetReply | null>('/ordering/admin/sales/target', {}, options)
 export const fetchAgenda = (options: CallOptions = {}) => salesGet<AgendaReply | null>(crmPath + '/agenda', {}, options)
+
+// ---- customers, follow-ups and leads ----
+
+export const fetchCustomers = (query: Record<string, string | boolean>, options: CallOptions = {}) =>
+  salesGet<CrmCustomerReply | null>(crmPath + '/customers', query, options)
+export const fetchCustomerCard = (customerId: number | string, options: CallOptions = {}) =>
+  salesGet<CrmCustomerCard | null>(crmPath + '/customer', { customerId }, options)
+export const saveFollow = (body: FollowBody, options: CallOptions = {}) => salesPost<FollowReply | null>(crmPath + '/follow', body, options)
+export const fetchLeads = (query: { tab: string; keyword: string }, options: CallOptions = {}) =>
+  salesGet<LeadListReply | null>(crmPath + '/leads', query, options)
+export const claimLead = (id: number | string, options: CallOptions = {}) => salesPost(crmPath + '/leads/claim', { id }, options)
+export const saveLead = (body: LeadBody, options: CallOptions = {}) => salesPost<{ id?: number } | null>(crmPath + '/leads/save', body, options)
+
+// ---- ordering for a shop ----
+
+export const fetchProxyCustomer = (customerId: number, options: CallOptions = {}) =>
+  salesGet<ProxyCustomerReply | null>(proxyOrderPath + '/customer', { customerId }, options)
+/** No page size is sent: the server sets it. */
+export const fetchProxyGoods = (query: { customerId: number; keyword: string; page: number }, options: CallOptions = {}) =>
+  salesGet<PageReply<GoodsRecord> | null>(proxyOrderPath + '/goods', query, options)
+export const previewProxy = (customerId: number, body: ProxyOrderBody, options: CallOptions = {}) =>
+  salesPost<ProxyPreview | null>(proxyOrderPath + '/preview?customerId=' + encodeURIComponent(String(customerId)), body, options)
+export const submitProxy = (customerId: number, body: ProxyOrderBody, options: CallOptions = {}) =>
+  salesPost<ProxySubmitReply | null>(proxyOrderPath + '/submit?customerId=' + encodeURIComponent(String(customerId)), body, options)
