@@ -30,6 +30,8 @@ import { noticesApi } from './notices-api'
 import { registerApi } from './register-api'
 import { backOfficeApi, BACK_OFFICE_BASE } from './backoffice-api'
 import { bossApi } from './boss-api'
+import { workerApi } from './worker-api'
+import { serviceApi } from './service-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -133,6 +135,8 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(BACK_OFFICE_BASE, backOfficeApi())
   app.route(BACK_OFFICE_BASE, bossApi())
   app.route(WORKER_BASE, workerProjectsApi())
+  app.route(WORKER_BASE, workerApi())
+  app.route(WORKER_BASE, serviceApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))

@@ -1,0 +1,102 @@
+// The engineer API's records: the home's switches and figures, project tasks
+// as the engineer sees them, and the on-site service orders (also answered,
+// with fewer fields, by the store API for one order).
+
+/** The `data` of GET "/me": which kinds of work are on for this engineer. */
+export interface WorkerMe {
+  /** Off only when exactly false. */
+  projectOn?: boolean | null
+  /** On only when exactly true. */
+  serviceOn?: boolean | null
+}
+
+/** The `data` of GET "/month": this month's project work. */
+export interface WorkerMonth {
+  done: number
+  /** The labour fee in yuan. */
+  fee: number
+}
+
+/** The `data` of GET "/service/month". */
+export interface ServiceMonth {
+  done: number
+  /** Missing: no pay shown. */
+  fee?: number | null
+  avgRating?: number | null
+}
+
+/** The `data` of GET "/service/list". */
+export interface ServiceListReply {
+  rows?: ServiceOrder[] | null
+  poolCount?: number | null
+  /** The most orders one engineer may hold at once; 0 = not shown. */
+  grabLimit?: number | null
+}
+
+/** An engineer's task on a project: step work (1), rectification (2) or repair (3). */
+export interface ProjectTask {
+  id: number
+  kind: number
+  kindText?: string
+  title: string
+  projectId?: number
+  projectName?: string
+  nodeName?: string
+  /** 0 to do, 1 arrived, 2 waiting for review, 3 done */
+  status: number
+  statusText?: string
+  planDate?: string
+  overdue?: boolean
+  /** 0: the project has not started yet. */
+  projectStatus?: number
+  /** Why the work was sent back. */
+  reviewNote?: string
+}
+
+/**
+ * An on-site service job. Status 1 waiting in the pool, 2 taken, 3 arrived,
+ * 4 finished, 5 rated by the shop, 9 cancelled. The store API sends the
+ * fields both share plus `workerName`, `workerPhone` and `canRate`.
+ */
+export interface ServiceOrder {
+  id: number
+  serviceNo?: string
+  typeName?: string
+  status?: number
+  statusText?: string
+  urgent?: boolean
+  overdue?: boolean
+  /** Taken by the engineer who asks. */
+  mine?: boolean
+  customerName?: string
+  contact?: string
+  /** Sent only once the engineer holds the order. */
+  phone?: string
+  address?: string
+  content?: string
+  remark?: string
+  appointTime?: string
+  deadline?: string
+  checkinTime?: string
+  finishTime?: string
+  /** 1 on time, 0 late; anything else is not shown. */
+  ontime?: number | null
+  finishNote?: string
+  /** Image paths joined by ",". */
+  finishPhotos?: string
+  rating?: number | null
+  ratingComment?: string
+  cancelReason?: string
+  /** The engineer's pay in yuan; none = no pay shown. */
+  totalFee?: number | null
+  fee?: number
+  urgentFee?: number
+  ontimeBonus?: number
+  ratingBonus?: number
+  /** May be negative. */
+  extraFee?: number
+  workerName?: string
+  /** The shop shows it while the job still runs (status 3 and below). */
+  workerPhone?: string
+  canRate?: boolean
+}
