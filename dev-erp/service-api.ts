@@ -253,6 +253,12 @@ function uploadsIn(c: Ctx, raw: unknown, max: number): string[] {
   return paths
 }
 
+/** By the agreed time, the ones without a time last. */
+const byAppointTime = (a: ErpServiceJob, b: ErpServiceJob) => {
+  const [x, y] = [a.appointTime || '~', b.appointTime || '~']
+  return x < y ? -1 : x > y ? 1 : a.id - b.id
+}
+
 function newestFirst(a: ErpServiceJob, b: ErpServiceJob): number {
   return (b.finishTime || b.appointTime).localeCompare(a.finishTime || a.appointTime) || b.id - a.id
 }
@@ -268,9 +274,9 @@ export function serviceApi(): Hono<ErpEnv> {
     const pool = all.filter((j) => j.status === 1)
     const own = all.filter((j) => j.workerId === user.id)
     let rows: ErpServiceJob[]
-    if (which === 'pool') rows = pool.sort((a, b) => Number(b.urgent) - Number(a.urgent) || (a.appointTime || '~').localeCompare(b.appointTime || '~'))
+    if (which === 'pool') rows = pool.sort((a, b) => Number(b.urgent) - Number(a.urgent) || byAppointTime(a, b))
     else if (which === 'done') rows = own.filter((j) => j.status >= 4).sort(newestFirst).slice(0, DONE_ROWS)
-    else rows = own.filter(isActive).sort((a, b) => (a.appointTime || '~').localeCompare(b.appointTime || '~'))
+    else rows = own.filter(isActive).sort(byAppointTime)
     return ok(c, { rows: rows.map((j) => engineerRow(j, user)), poolCount: pool.length, grabLimit: GRAB_LIMIT })
   })
 
