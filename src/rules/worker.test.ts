@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chinaToday, deadlineText, dueTodayCount, finishPhotoPaths, modeAfterMe, payLine, ratingText, resultHead, serviceBoxes, serviceCountText, serviceTone, storedMode, taskTone, whoLine, wholeYuan } from './worker'
+import { chinaToday, projectFigures, serviceFigures, deadlineText, dueTodayCount, finishPhotoPaths, modeAfterMe, payLine, ratingText, resultHead, serviceBoxes, serviceCountText, serviceTone, storedMode, taskTone, whoLine, wholeYuan } from './worker'
 import type { ProjectTask } from '@/api/wire'
 
 describe('the mode after "/me"', () => {
@@ -131,4 +131,25 @@ describe('the service order page', () => {
     expect(finishPhotoPaths(' /a.png , /b.png,, ,')).toEqual(['/a.png', '/b.png'])
     expect(finishPhotoPaths('')).toEqual([])
   })
+})
+
+describe('the home figures', () => {
+  const labels = (list: { label: string; value: string }[]) => Object.fromEntries(list.map((f) => [f.label, f.value]))
+  const noon = Date.UTC(2026, 2, 10, 4)
+
+  it('project: open, due today, rework and the month; the fee only above 0', () => {
+    const open = [
+      { id: 1, kind: 1, title: '', status: 0, planDate: '2026-03-10' },
+      { id: 2, kind: 2, title: '', status: 0, planDate: '2026-03-12' },
+      { id: 3, kind: 3, title: '', status: 1, planDate: '2026-03-01' },
+    ]
+    expect(labels(projectFigures(open, { done: 4, fee: 0 }, noon))).toEqual({ 没做完: '3', 今天的: '2', '整改 / 维保': '2', 本月做完: '4' })
+    expect(labels(projectFigures([], { done: 1, fee: 820.5 }, noon))).toMatchObject({ 本月工费: '¥821' })
+  })
+
+  it.each([
+    [{ done: 2, fee: 0, avgRating: 0 }, { 手上的: '1', 抢单池: '3', 本月完工: '2', 本月工钱: '¥0' }],
+    [{ done: 2, avgRating: 4.5 }, { 手上的: '1', 抢单池: '3', 本月完工: '2', 平均分: '4.5' }],
+    [{ done: 0, fee: null, avgRating: null }, { 手上的: '1', 抢单池: '3', 本月完工: '0' }],
+  ])('service with %j', (month, shown) => expect(labels(serviceFigures(1, 3, month))).toEqual(shown))
 })

@@ -4,7 +4,7 @@
 import { roundHalfUp, toNumber } from './format'
 import { finishPhotoPaths } from './order-detail'
 import type { StatusTone } from './delivery'
-import type { ProjectTask, ServiceOrder, StaffInfo, WorkerMe } from '@/api/wire'
+import type { ProjectTask, ServiceMonth, ServiceOrder, StaffInfo, WorkerMe, WorkerMonth } from '@/api/wire'
 
 export type WorkMode = 'project' | 'service'
 export type ServiceTab = 'mine' | 'pool' | 'done'
@@ -94,6 +94,38 @@ export const SERVICE_HEADING: Record<ServiceTab, string> = { mine: '手上的服
 export function serviceCountText(tab: ServiceTab, count: number, grabLimit: number): string {
   const base = count + ' 单'
   return tab === 'pool' && grabLimit ? base + ' · 最多同时接 ' + grabLimit + ' 单' : base
+}
+
+export interface HomeFigure {
+  key: string
+  value: string
+  label: string
+}
+
+/** The project figures: the month's fee only when above 0. */
+export function projectFigures(open: readonly ProjectTask[], month: WorkerMonth, nowMs: number): HomeFigure[] {
+  const list: HomeFigure[] = [
+    { key: 'open', value: String(open.length), label: '没做完' },
+    { key: 'today', value: String(dueTodayCount(open, nowMs)), label: '今天的' },
+    { key: 'rework', value: String(reworkCount(open)), label: '整改 / 维保' },
+    { key: 'done', value: String(toNumber(month.done)), label: '本月做完' },
+  ]
+  if (toNumber(month.fee) > 0) list.push({ key: 'fee', value: wholeYuan(month.fee), label: '本月工费' })
+  return list
+}
+
+/** The service figures: the rating when set and not 0, the pay whenever it is sent (0 too). */
+export function serviceFigures(mine: number, poolCount: number, month: ServiceMonth): HomeFigure[] {
+  const list: HomeFigure[] = [
+    { key: 'mine', value: String(mine), label: '手上的' },
+    { key: 'pool', value: String(poolCount), label: '抢单池' },
+    { key: 'done', value: String(toNumber(month.done)), label: '本月完工' },
+  ]
+  if (month.avgRating !== null && month.avgRating !== undefined && toNumber(month.avgRating) !== 0) {
+    list.push({ key: 'rating', value: String(toNumber(month.avgRating)), label: '平均分' })
+  }
+  if (month.fee !== null && month.fee !== undefined) list.push({ key: 'fee', value: wholeYuan(month.fee), label: '本月工钱' })
+  return list
 }
 
 // ---- the service order page ----
