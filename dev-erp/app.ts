@@ -30,7 +30,7 @@ import { noticesApi } from './notices-api'
 import { registerApi } from './register-api'
 import { backOfficeApi, BACK_OFFICE_BASE } from './backoffice-api'
 import { bossApi } from './boss-api'
-import { workerApi } from './worker-api'
+import { workerApi, workerControl } from './worker-api'
 import { serviceApi } from './service-api'
 
 export interface ErpOptions {
@@ -77,6 +77,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
     app.route('/__erp', quoteControl())
     app.route('/__erp', feedControl())
     app.route('/__erp', handoverControl())
+    app.route('/__erp', workerControl())
     app.route(
       '/__erp',
       controlRoutes({

@@ -49,8 +49,71 @@ export interface ProjectTask {
   overdue?: boolean
   /** 0: the project has not started yet. */
   projectStatus?: number
-  /** Why the work was sent back. */
+  /** Why the work was sent back; shown while the status is 0. */
   reviewNote?: string
+  /** The device's serial number (repairs). */
+  sn?: string
+  content?: string
+  /** Photos taken when the task was raised. */
+  photos?: string[]
+  foundBy?: string
+  projectNo?: string
+  address?: string
+  customerContact?: string
+  customerPhone?: string
+  managerName?: string
+  checkinTime?: string
+  finishTime?: string
+  finishNote?: string
+  finishPhotos?: string[]
+  /** The site's latest daily logs. */
+  logs?: SiteLog[]
+}
+
+/** A row of GET "/docs": a project document and its current file. */
+export interface ProjectDocument {
+  id: number
+  name?: string
+  categoryText?: string
+  curVer?: number
+  /** None for a document without a file yet. */
+  file?: { path?: string; time?: string } | null
+}
+
+/** A daily site log, as the engineer's task page and the shop's project show it. */
+export interface SiteLog {
+  id: number
+  logDate?: string
+  authorName?: string
+  nodeName?: string
+  content?: string
+  photos?: string[]
+  /** Values filled in from a log template; only those with a value are shown. */
+  fields?: { label: string; value: string }[] | null
+}
+
+/** A row of GET "/log-tpl": a form for daily logs. */
+export interface LogTemplate {
+  id: number
+  name?: string
+  /** `type` "number" asks for a number, anything else for text. */
+  items?: { label: string; type?: string }[] | null
+}
+
+/** A step of a project as the engineer's site log offers it: 0 not started, 1 in progress, 2 waiting for acceptance, 3 accepted. */
+export interface WorkerProjectNode {
+  id: number
+  name: string
+  status: number
+}
+
+/** A row of the engineer's GET "/projects". */
+export interface WorkerProject {
+  id: number
+  name: string
+  status?: number
+  statusText?: string
+  nodes: WorkerProjectNode[]
 }
 
 /**
