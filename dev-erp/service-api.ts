@@ -11,7 +11,7 @@ import type { ErpServiceJob, Session, State, StaffUser } from './records'
 import { keptPerState } from './state'
 import { staffUserOf } from './staff-api'
 import { issuedUpload } from './store-api'
-import { workModesOf } from './worker-api'
+import { idIn, workModesOf } from './worker-api'
 
 export const SERVICE_STATUS_TEXT: Record<number, string> = { 1: '待抢单', 2: '已接单', 3: '已到场', 4: '已完工', 5: '已评价', 9: '已取消' }
 
@@ -229,8 +229,8 @@ function servedBy(c: Ctx): StaffUser {
 }
 
 function findJob(c: Ctx, user: StaffUser, raw: unknown): ErpServiceJob | undefined {
-  const id = typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : raw
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) fail(ServiceTexts.noJob)
+  const id = idIn(raw)
+  if (!id) fail(ServiceTexts.noJob)
   return serviceJobsOf(c.var.state).find((j) => j.id === id && j.shopId === user.shopId)
 }
 

@@ -82,7 +82,8 @@ export const tasksOfWorker = (book: ProjectBook, user: StaffUser) =>
 const engineerOf = (c: Ctx) => staffUserOf(c, c.get('session') as Session)
 const nowText = () => chinaTime(Date.now())
 
-function idIn(raw: unknown): number {
+/** An id as sent, a positive whole number or its digits; 0 for anything else. */
+export function idIn(raw: unknown): number {
   const n = typeof raw === 'string' && /^\d{1,12}$/.test(raw) ? Number(raw) : raw
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0
 }

@@ -14,8 +14,10 @@ import { selectShop } from '@/stores/session'
 import { openStack, settle, type PageStack } from '../test-stack'
 import Home from './index.vue'
 import Service from './service.vue'
+import Task from './task.vue'
+import Log from './log.vue'
 
-const PAGES: Record<string, Component> = { 'pages/worker/index': Home, 'pages/worker/service': Service }
+const PAGES: Record<string, Component> = { 'pages/worker/index': Home, 'pages/worker/service': Service, 'pages/worker/task': Task, 'pages/worker/log': Log }
 
 let stack: PageStack | null = null
 let http: ReturnType<typeof fakeHttp>
@@ -109,5 +111,46 @@ describe('service order page', () => {
     expect(page().find('[data-box="arrival"]').exists()).toBe(true)
     expect(page().find('[data-box="finish"] .o-wk-box__aside').text()).toBe('要拍完工照')
     expect(page().text()).toContain('王丽 13800000000')
+  })
+})
+
+describe('project task page', () => {
+  const log = { id: 1, logDate: '2026-12-20', authorName: '孙工', nodeName: '', content: '打胶', photos: [], fields: [{ label: '天气', value: '晴' }, { label: '库温', value: '' }] }
+  it.each([
+    // status, reviewNote, logs → boxes shown, note shown, link shown
+    [0, '缝没打好', [log], ['checkin'], true, true],
+    [1, '缝没打好', [], ['finish'], false, false],
+    [2, '', [log], ['result'], false, true],
+    [3, '', [], ['result'], false, false],
+  ])('status %i shows its box', async (status, reviewNote, logs, boxes, note, link) => {
+    http.routes['GET /task'] = envelope({ id: 7, kind: 2, kindText: '整改', title: '渗水', status, statusText: 's', reviewNote, projectId: 9001, projectStatus: 1, logs })
+    http.routes['GET /docs'] = envelope([])
+    stack = await openStack(PAGES, '/pages/worker/task?id=7')
+    const shown = page().findAll('[data-box]').map((b) => b.attributes('data-box'))
+    expect(shown.filter((b) => b !== 'logs')).toEqual(boxes)
+    expect(page().text().includes('上次打回：缝没打好')).toBe(note)
+    expect(page().findAll('button').some((b) => b.text() === '写日报')).toBe(link)
+    if (link) expect(page().findAll('.o-wk-log__field').map((f) => f.text())).toEqual(['天气晴'])
+  })
+})
+
+describe('daily site log page', () => {
+  it('without a site shows only the empty text', async () => {
+    http.routes['GET /log-tpl'] = envelope([])
+    http.routes['GET /projects'] = envelope([])
+    stack = await openStack(PAGES, '/pages/worker/log')
+    expect(page().find('.o-wk-logp__none').text()).toBe('还没有派活给你的工地，有活了才能写日报')
+    expect(page().find('[data-box]').exists()).toBe(false)
+  })
+
+  it('shows no step box for a site whose steps have not started, and heads the text by the template', async () => {
+    http.routes['GET /log-tpl'] = envelope([{ id: 1, name: '日报', items: [{ label: '数量', type: 'number' }] }])
+    http.routes['GET /projects'] = envelope([{ id: 5, name: '新店', nodes: [{ id: 1, name: '拆', status: 0 }] }])
+    stack = await openStack(PAGES, '/pages/worker/log')
+    expect(page().find('[data-box="step"]').exists()).toBe(false)
+    expect(page().find('[data-box="text"] .o-wk-box__title').text()).toBe('还想说的')
+    expect(page().find('.o-wk-logp__input').attributes()).toMatchObject({ inputmode: 'decimal', placeholder: '填数字' })
+    await page().findAll('.o-wk-logp__chip')[0].trigger('click')
+    expect(page().find('[data-box="text"] .o-wk-box__title').text()).toBe('今天干了什么')
   })
 })
