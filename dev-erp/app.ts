@@ -35,6 +35,8 @@ import { fleetApis } from './fleet-api'
 import { rmaApi } from './rma-api'
 import { crmApi } from './crm-api'
 import { proxyOrderApi } from './proxy-order'
+import { workerApi, workerControl } from './worker-api'
+import { serviceApi } from './service-api'
 
 export interface ErpOptions {
   /** Mount "/__erp" (reset, faults, token expiry). Never in the demo. */
@@ -80,6 +82,7 @@ export function buildApp(options: ErpOptions = {}): Erp {
     app.route('/__erp', quoteControl())
     app.route('/__erp', feedControl())
     app.route('/__erp', handoverControl())
+    app.route('/__erp', workerControl())
     app.route(
       '/__erp',
       controlRoutes({
@@ -143,6 +146,8 @@ export function buildApp(options: ErpOptions = {}): Erp {
   app.route(STORE_BASE, rmaApi())
   app.route(BACK_OFFICE_BASE, crmApi())
   app.route(BACK_OFFICE_BASE, proxyOrderApi())
+  app.route(WORKER_BASE, workerApi())
+  app.route(WORKER_BASE, serviceApi())
 
   app.all(API_ROOT + '/*', (c) => refuse(c, MSG.noRoute, 404))
   if (options.serveDir) app.route('/', appRoutes(options.serveDir, options.siteOrigin))

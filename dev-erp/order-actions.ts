@@ -1,13 +1,15 @@
 // One order's after-sales: cancelling it or applying to, withdrawing an
 // application, what may go back and the return request itself, and the
-// on-site service jobs booked with the order with the shop's rating of them.
+// on-site service jobs booked with the order (service-api.ts keeps them) with
+// the shop's rating of them.
 // Every call sees only the signed-in shop account's own orders.
 import { Hono } from 'hono'
-import type { OrderRecord, ReturnableLine, ReturnableRecord, ServiceOrder } from '../src/api/wire'
+import type { OrderRecord, ReturnableLine, ReturnableRecord } from '../src/api/wire'
 import { fail, MSG, ok, readBody, requireShop, STORE_BASE, type Ctx, type ErpEnv } from './kit'
 import { orderBookOf, orderRecord, ownOrder } from './orders'
 import { cents, chinaTime } from './orders-seed'
-import type { ErpOrder, Session, State } from './records'
+import type { ErpOrder, ErpServiceJob, Session, State } from './records'
+import { rateJob, serviceJobsOf, storeRow } from './service-api'
 import { nextId } from './state'
 import { issuedUpload } from './store-api'
 
@@ -36,16 +38,7 @@ const MAX_COMMENT = 300
 /** Days after receipt a return may be asked for on the phone. */
 const RETURN_DAYS = 15
 const DAY_MS = 24 * 3600 * 1000
-/** The demo shop's account, whose received orders carry the seeded service jobs. */
-const DEMO_USER = 101
-
-interface Job extends Required<Omit<ServiceOrder, 'rating'>> {
-  orderId: number
-  rating: number | null
-}
-
 interface AfterSales {
-  jobs: Job[]
   /** Per order, per line index: the quantity and serials asked back so far. */
   asked: Map<number, Map<number, { qty: number; sns: string[] }>>
 }
@@ -61,47 +54,10 @@ function addEvent(o: ErpOrder, action: string, text: string): void {
 function afterSalesOf(state: State): AfterSales {
   let book = books.get(state)
   if (!book) {
-    book = { jobs: seedJobs(state), asked: new Map() }
+    book = { asked: new Map() }
     books.set(state, book)
   }
   return book
-}
-
-/** A finished job waiting for its rating and one on its way, on the demo shop's received orders. */
-function seedJobs(state: State): Job[] {
-  const done = orderBookOf(state).orders.filter((o) => o.shopId === 1 && o.userId === DEMO_USER && o.flowStatus === 60 && !o.endTime)
-  const jobs: Job[] = []
-  const base = {
-    workerName: '周师傅',
-    workerPhone: '13700001111',
-    checkinTime: '',
-    finishTime: '',
-    finishNote: '',
-    finishPhotos: '',
-    rating: null,
-    ratingComment: '',
-    canRate: false,
-  }
-  if (done[0]) {
-    jobs.push({
-      ...base,
-      id: nextId(state),
-      orderId: done[0].id,
-      typeName: '上门安装',
-      status: 4,
-      statusText: '已完工',
-      appointTime: done[0].submitTime,
-      checkinTime: done[0].submitTime,
-      finishTime: done[0].submitTime,
-      finishNote: '货架装好了，试过承重',
-      finishPhotos: done[0].items.map((l) => l.image).filter(Boolean).join(','),
-      canRate: true,
-    })
-  }
-  if (done[1]) {
-    jobs.push({ ...base, id: nextId(state), orderId: done[1].id, typeName: '上门调试', status: 2, statusText: '已派工', appointTime: done[1].submitTime })
-  }
-  return jobs
 }
 
 function lineKey(index: number): number {
@@ -148,12 +104,11 @@ function reasonOf(body: Record<string, unknown>, max: number, tooLong: string): 
   return raw.trim()
 }
 
-function ownJob(state: State, session: Session, id: unknown): Job {
+function ownJob(state: State, session: Session, id: unknown): ErpServiceJob {
   const n = Number(id)
   if (!Number.isSafeInteger(n) || n <= 0) fail(ActionTexts.noRate)
-  const job = afterSalesOf(state).jobs.find((j) => j.id === n)
-  const order = job && orderBookOf(state).orders.find((o) => o.id === job.orderId)
-  if (!job || !order || order.shopId !== session.shopId || order.userId !== session.userId) fail(ActionTexts.noRate)
+  const job = serviceJobsOf(state).find((j) => j.id === n)
+  if (!job || job.shopId !== session.shopId || job.shopUserId !== session.userId) fail(ActionTexts.noRate)
   return job
 }
 
@@ -263,10 +218,10 @@ export function orderActionsApi(): Hono<ErpEnv> {
     if (!/^[1-9]\d{0,11}$/.test(raw)) fail('订单不存在')
     const order = orderBookOf(c.var.state).orders.find((o) => o.id === Number(raw) && o.shopId === session.shopId && o.userId === session.userId)
     if (!order) fail('订单不存在')
-    const jobs = afterSalesOf(c.var.state).jobs.filter((j) => j.orderId === order.id)
+    const jobs = serviceJobsOf(c.var.state).filter((j) => j.orderId === order.id)
     return ok(
       c,
-      jobs.map(({ orderId: _orderId, ...job }) => ({ ...job })),
+      jobs.map((job) => storeRow(c.var.state, job)),
     )
   })
 
@@ -274,15 +229,13 @@ export function orderActionsApi(): Hono<ErpEnv> {
     const session = requireShop(c)
     const body = await readBody(c)
     const job = ownJob(c.var.state, session, body.id)
-    if (!job.canRate) fail(ActionTexts.noRate)
+    if (!storeRow(c.var.state, job).canRate) fail(ActionTexts.noRate)
     const rating = body.rating
     if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) fail(ActionTexts.badRating)
     const comment = body.comment ?? ''
     if (typeof comment !== 'string') fail(MSG.badRequest)
     if (comment.length > MAX_COMMENT) fail(ActionTexts.commentLong)
-    job.rating = rating
-    job.ratingComment = comment.trim()
-    job.canRate = false
+    rateJob(job, rating, comment.trim())
     return ok(c, null)
   })
 

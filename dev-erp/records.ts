@@ -439,3 +439,43 @@ export interface ProjectBook {
   logs: ErpSiteLog[]
   templates: ErpLogTemplate[]
 }
+
+// ---- the on-site service jobs (service-api.ts) -----------------------------
+
+export interface ErpServiceJob {
+  id: number
+  serviceNo: string
+  shopId: number
+  /** The store order it was booked with, and the shop account that owns it. */
+  orderId: number
+  shopUserId: number
+  typeName: string
+  /** 1 pool, 2 taken, 3 arrived, 4 finished, 5 rated, 9 cancelled */
+  status: number
+  urgent: boolean
+  customerName: string
+  contact: string
+  phone: string
+  address: string
+  content: string
+  remark: string
+  appointTime: string
+  deadline: string
+  /** The engineer holding it; 0 while in the pool. */
+  workerId: number
+  checkinTime: string
+  checkinPhotos: string[]
+  finishTime: string
+  finishNote: string
+  finishPhotos: string[]
+  rating: number | null
+  ratingComment: string
+  cancelReason: string
+  fee: number
+  urgentFee: number
+  ontimeBonus: number
+  ratingBonus: number
+  extraFee: number
+  /** Engineers who gave it back, with their reasons, for the dispatcher. */
+  givenBack: { workerId: number; reason: string; time: string }[]
+}

@@ -2,7 +2,6 @@
 // with a wrong item and its photo, reports a fault that stops it, records a
 // stock usage and sees the stock fall, counts the tools; the engineer opens
 // its own van and books serial-tracked goods.
-import { existsSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { active, driverSignsIn } from './driver-steps'
@@ -118,11 +117,7 @@ test('the page shown again reloads the van and keeps a report open as typed', as
   await expect(active(page).locator('.o-fleet-head__plate')).toHaveText('浙A·D2301')
 })
 
-// A staff page opened by its address stands over its client's home, which comes with the engineer's own pages.
-const engineerHome = existsSync(new URL('../src/pages/worker/index.vue', import.meta.url))
-
 test('an engineer opens its own van and books serial-tracked goods', async ({ page }) => {
-  test.skip(!engineerHome, 'the engineer home is not built yet')
   await page.goto('/?shop=1#/pages/worker/login')
   await active(page).locator('[data-field="loginName"] input').fill('worker')
   await active(page).locator('[data-field="password"] input').fill('123456')

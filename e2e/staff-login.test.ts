@@ -126,13 +126,13 @@ test('a lost sign-in sends the driver to the login with the expiry alert', async
 })
 
 test('an engineer signs in, and from the forced page signs out to the login', async ({ page }) => {
-  const seen = warnings(page)
   await page.goto('/?shop=1#/pages/worker/login')
   await expect(active(page).getByRole('heading', { name: '工程师登录' })).toBeVisible()
   await field(page, 'loginName').fill('  worker ')
   await field(page, 'password').fill('123456')
   await active(page).getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => seen.some((w) => w.includes('pages/worker/index'))).toBe(true)
+  await expect(page).toHaveURL(/#\/pages\/worker\/index$/)
+  await expect(active(page).locator('.o-staff-headline')).toHaveText('我的活')
   expect(await stored(page, 'ord_wkr_last_1')).toBe('worker')
 
   await page.evaluate(() => localStorage.clear())

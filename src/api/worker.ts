@@ -3,7 +3,7 @@
 // The engineer's sign-in store hands in the token when it loads.
 import { workerApiBase } from '@/config/build'
 import { WorkerRoutes } from '@/config/staff-routes'
-import type { StaffLoginReply, UploadedFile } from '@/api/wire'
+import type { ServiceListReply, StaffLoginReply, UploadedFile } from '@/api/wire'
 import { createStaffClient, hashStaffPassword, StaffApiError, toastStaffError, type CallOptions, type FleetApi, type StaffAuth } from './staff'
 import { shrinkImage } from './store'
 
@@ -55,8 +55,8 @@ const which = (value: string | null | undefined) => (value ? { which: value } : 
 
 export const fetchTasks = <T = unknown>(whichTasks?: string | null, options: CallOptions = {}) =>
   workerGet<T[]>('/tasks', which(whichTasks), options)
-export const fetchServiceList = <T = unknown>(whichOrders?: string | null, options: CallOptions = {}) =>
-  workerGet<T[]>('/service/list', which(whichOrders), options)
+export const fetchServiceList = (whichOrders?: string | null, options: CallOptions = {}) =>
+  workerGet<ServiceListReply | null>('/service/list', which(whichOrders), options)
 export const fetchServiceMonth = <T = unknown>(options: CallOptions = {}) => workerGet<T>('/service/month', {}, options)
 export const fetchServiceDetail = <T = unknown>(id: number | string, options: CallOptions = {}) =>
   workerGet<T>('/service/detail', { id }, options)

@@ -1,7 +1,7 @@
 // The engineer's sign-in for the current merchant, kept per merchant in phone
 // storage ("ord_wkr_token_", "ord_wkr_info_", "ord_wkr_last_" + shop id).
-import { setWorkerAuth } from '@/api/worker'
-import { createStaffSession, type StaffSession } from './staff-session'
+import { logoutWorkerRemote, setWorkerAuth } from '@/api/worker'
+import { createStaffSession, signOutEverywhere, type StaffSession } from './staff-session'
 import type { StaffInfo, StaffLoginReply } from '@/api/wire'
 
 export type WorkerSession = StaffSession
@@ -33,5 +33,8 @@ export function storeWorkerInfo(info: StaffInfo | null): void {
 export function logoutWorkerLocal(): void {
   store.clear()
 }
+
+/** The home's "退出": the server is told, and the phone signs out whatever it answers. */
+export const signOutWorker = (): Promise<void> => signOutEverywhere(() => logoutWorkerRemote({ silent: true }), logoutWorkerLocal)
 
 setWorkerAuth({ token: () => store.token(), logoutLocal: logoutWorkerLocal })

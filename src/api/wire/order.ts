@@ -331,23 +331,3 @@ export interface ReturnRequest {
   reason: string
   images: string[]
 }
-
-/** An on-site service job booked with an order. */
-export interface ServiceOrder {
-  id: number
-  typeName?: string
-  statusText?: string
-  /** 3 and below: the job still runs, the engineer can be called. */
-  status?: number
-  appointTime?: string
-  workerName?: string
-  workerPhone?: string
-  checkinTime?: string
-  finishTime?: string
-  finishNote?: string
-  /** Image paths joined by ",". */
-  finishPhotos?: string
-  rating?: number | null
-  ratingComment?: string
-  canRate?: boolean
-}
