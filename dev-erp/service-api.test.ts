@@ -1,13 +1,10 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Envelope } from './kit'
 import { GRAB_LIMIT, serviceJobsOf } from './service-api'
 import { WORKER_BASE } from './staff-api'
 import { staffClient, testErp } from './test-kit'
 import { workModesOf } from './worker-api'
 import type { ServiceOrder } from '../src/api/wire'
-
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]
 
 let erp: ReturnType<typeof testErp>
 let worker: ReturnType<typeof staffClient>
@@ -19,12 +16,7 @@ const post = <T = null>(path: string, body: unknown) => worker.call<T>('POST', p
 const list = async (which: string) => (await get<List>('/service/list', { which })).data!
 const detail = async (id: number) => (await get<ServiceOrder>('/service/detail', { id: String(id) })).data!
 
-async function upload(): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png')
-  const res = await erp.app.request(WORKER_BASE + '/upload', { method: 'POST', headers: { 'X-Access-Token': token }, body: form })
-  return ((await res.json()) as Envelope<{ path: string }>).data!.path
-}
+const upload = () => worker.upload(token)
 
 beforeEach(async () => {
   erp = testErp()

@@ -82,5 +82,12 @@ export function staffClient(erp: Erp, base: string) {
   const call = <T = unknown>(method: string, path: string, o: CallOptions = {}) =>
     callOn<T>(erp, base + path + (o.query ? '?' + new URLSearchParams(o.query).toString() : ''), method, o)
   const login = (loginName: string, password = '123456', shopId = 1) => staffLogin(call, loginName, password, shopId)
-  return { call, login }
+  /** Uploads a tiny picture as "file"; answers the path the server gave it. */
+  async function upload(token: string): Promise<string> {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(TINY_PNG)], { type: 'image/png' }), 'a.png')
+    const res = await erp.app.request(base + '/upload', { method: 'POST', headers: { 'X-Access-Token': token }, body: form })
+    return ((await res.json()) as Envelope<{ path: string }>).data!.path
+  }
+  return { call, login, upload }
 }

@@ -3,10 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { projectBookOf } from './project-book'
 import { WORKER_BASE } from './staff-api'
 import { staffClient, testErp } from './test-kit'
-import type { Envelope } from './kit'
 import type { ProjectDocument, ProjectTask, SiteLog } from '../src/api/wire'
-
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]
 
 let erp: ReturnType<typeof testErp>
 let worker: ReturnType<typeof staffClient>
@@ -16,12 +13,7 @@ const get = <T>(path: string, query?: Record<string, string>) => worker.call<T>(
 const post = <T = null>(path: string, body: unknown) => worker.call<T>('POST', path, { token, body })
 const task = async (id: number) => (await get<ProjectTask>('/task', { id: String(id) })).data!
 
-async function upload(): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'a.png')
-  const res = await erp.app.request(WORKER_BASE + '/upload', { method: 'POST', headers: { 'X-Access-Token': token }, body: form })
-  return ((await res.json()) as Envelope<{ path: string }>).data!.path
-}
+const upload = () => worker.upload(token)
 
 beforeEach(async () => {
   erp = testErp()
