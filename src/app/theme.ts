@@ -7,13 +7,16 @@ import { readStored, writeStored } from '@/platform/storage'
 import { setRootProperty } from '@/platform/root-style'
 import type { ShopInfo } from '@/api/wire'
 import { launchSettings } from '@/config/build'
-import { normalizeHexColor } from '@/rules/colour'
+import { brandShades, normalizeHexColor } from '@/rules/colour'
 import { session } from '@/stores/session'
 import { startupHooks } from './hooks'
 
 export const defaultBrandColor = '#FF6A13'
 /** The root's custom property that holds the brand colour (src/platform/base.css). */
 export const BRAND_PROPERTY = '--o-brand'
+/** Its shades for text: a fill white text reads on, an ink that reads as text (4.5:1 for any colour). */
+export const BRAND_FILL_PROPERTY = '--o-brand-fill'
+export const BRAND_INK_PROPERTY = '--o-brand-ink'
 
 const applied = ref('')
 /** The colour applied last; "" before the first. */
@@ -30,6 +33,9 @@ export function applyTheme(colour: unknown, options: ApplyThemeOptions = {}): st
   const next = normalizeHexColor(colour) || defaultBrandColor
   applied.value = next
   setRootProperty(BRAND_PROPERTY, next)
+  const shades = brandShades(next)
+  setRootProperty(BRAND_FILL_PROPERTY, shades.fill)
+  setRootProperty(BRAND_INK_PROPERTY, shades.ink)
   if (options.remember) writeStored(themeKey(options.remember), next)
   return next
 }
