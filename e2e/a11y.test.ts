@@ -164,3 +164,53 @@ test.describe('dialogs hold the keyboard', () => {
     await expect(me).toBeFocused()
   })
 })
+
+/**
+ * The order controls on screen whose 44 × 44 px box, centred on the control,
+ * does not all land on it: each is scrolled to the middle, and nine points of
+ * the box are hit-tested — its middle, the middles of its edges and four
+ * points towards its corners, which a pill's rounding may leave out (a
+ * pseudo-element that widens the hit area counts).
+ */
+async function smallTargets(page: Page, selector: string): Promise<string[]> {
+  return active(page).evaluate(async (root, selector) => {
+    const out: string[] = []
+    const all = Array.from(root.querySelectorAll<HTMLElement>(selector)).slice(0, 24)
+    for (const el of all) {
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none' || !el.getClientRects().length) continue
+      el.scrollIntoView({ block: 'center', inline: 'center' })
+      await new Promise((r) => requestAnimationFrame(() => r(null)))
+      const box = el.getBoundingClientRect()
+      const cx = box.left + box.width / 2
+      const cy = box.top + box.height / 2
+      const misses: string[] = []
+      const points = [[0, 0], [-21, 0], [21, 0], [0, -21], [0, 21], [-15, -15], [15, -15], [-15, 15], [15, 15]]
+      for (const [dx, dy] of points) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy)
+        if (!hit || !(hit === el || el.contains(hit))) misses.push(dx + ',' + dy + (hit ? ' on ' + hit.className : ''))
+      }
+      if (misses.length) out.push(`${el.className} "${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 12)}" ${Math.round(box.width)}×${Math.round(box.height)} misses ${misses.join(' ')}`)
+    }
+    return out
+  }, selector)
+}
+
+test.describe('order controls are 44 px touch targets', () => {
+  const ORDER = '.o-stepper__btn, .o-stepper__num, .o-goods__unit, .o-cline__fix, .o-cart-goal button, .o-cline__check, [role=radio], .o-chip, .o-drv-act'
+
+  test('on the category tab and the cart', async ({ page }) => {
+    await loginViaApi(page, DEMO)
+    await open(page, '/pages/category/index', (p) => p.locator('.o-cat__row'))
+    await active(page).locator('.o-cat__row').first().getByRole('button', { name: /加入购物车|增加/ }).first().click()
+    expect(await smallTargets(page, ORDER + ', .o-cat__rail-row')).toEqual([])
+    await open(page, '/pages/cart/index', (p) => p.locator('.o-cline'))
+    expect(await smallTargets(page, ORDER)).toEqual([])
+  })
+
+  test('on the driver home', async ({ page }) => {
+    await driverSignsIn(page)
+    await expect(active(page).locator('.o-drv-act').first()).toBeVisible()
+    expect(await smallTargets(page, ORDER)).toEqual([])
+  })
+})
