@@ -34,6 +34,13 @@ function staticFolder(): Plugin {
     closeBundle() {
       // Tests stand beside the worker; they are not part of the site.
       if (existsSync(staticRoot)) cpSync(staticRoot, join(outDir, 'static'), { recursive: true, filter: (src) => !src.endsWith('.test.ts') })
+      // The shell the worker keeps for a start without network: the files index.html loads
+      // (the browser has them already; other pages' code is kept once it has been loaded).
+      const index = join(outDir, 'index.html')
+      if (existsSync(index)) {
+        const files = [...readFileSync(index, 'utf8').matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)].map((m) => m[1])
+        writeFileSync(join(outDir, 'static', 'app-files.json'), JSON.stringify([...new Set(files)]))
+      }
     },
   }
 }

@@ -142,7 +142,10 @@ export function appRoutes(dir: string, siteOrigin = ''): Hono<ErpEnv> {
     if (file) {
       // Vite names these by their content, so they never change.
       const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-      return answer(file.body, TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream', cache, file.encoding)
+      const res = answer(file.body, TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream', cache, file.encoding)
+      // The notification worker lives in /static/ and keeps the whole site's files.
+      if (path === '/static/notify-sw.js') res.headers.set('Service-Worker-Allowed', '/')
+      return res
     }
     // Browsers ask for it by themselves; a 404 would show as a console error.
     if (path === '/favicon.ico') return new Response(null, { status: 204, headers })
