@@ -4,6 +4,7 @@ import { Hono } from 'hono'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
 import { STATIC_BASE, THUMB_BASE, type Ctx, type ErpEnv } from './kit'
+import type { Merchant, State } from './records'
 import { contentSecurityPolicy } from './csp'
 
 export const THUMB_SIZES = ['200', '400', '750']
@@ -127,6 +128,22 @@ export function appRoutes(dir: string, siteOrigin = ''): Hono<ErpEnv> {
   }
 
   const site = new Hono<ErpEnv>()
+  // The installable app of one merchant: the build's manifest, started at its ?shop= and in its colour.
+  site.get('/manifest.webmanifest', async (c) => {
+    const body = await readIfFile(resolve(root, 'manifest.webmanifest'))
+    if (!body) return c.text('Not Found', 404, headers)
+    const manifest = JSON.parse(new TextDecoder().decode(body)) as Record<string, unknown>
+    const id = c.req.query('shop') ?? ''
+    const merchant = /^\d{1,9}$/.test(id) ? merchantIn(c.var.state, Number(id)) : undefined
+    if (merchant) {
+      manifest.start_url = '/?shop=' + merchant.id
+      manifest.id = '/?shop=' + merchant.id
+      const colour = String(merchant.shop.themeColor ?? '')
+      if (/^#[0-9a-fA-F]{6}$/.test(colour)) manifest.theme_color = colour.toUpperCase()
+      if (merchant.shop.name) manifest.name = merchant.shop.name + ' 订货'
+    }
+    return c.body(JSON.stringify(manifest), 200, { ...headers, 'Content-Type': TYPES['.webmanifest'], 'Cache-Control': 'no-cache' })
+  })
   site.get('*', async (c) => {
     let path: string
     try {
@@ -156,4 +173,8 @@ export function appRoutes(dir: string, siteOrigin = ''): Hono<ErpEnv> {
     return answer(index.body, TYPES['.html'], 'no-cache', index.encoding)
   })
   return site
+}
+
+function merchantIn(state: State, id: number): Merchant | undefined {
+  return state.merchants.get(id)
 }

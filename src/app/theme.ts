@@ -5,6 +5,8 @@
 import { readonly, ref, watch } from 'vue'
 import { readStored, writeStored } from '@/platform/storage'
 import { setRootProperty } from '@/platform/root-style'
+import { setManifestShop, setThemeColorMeta } from '@/platform/head'
+import { setTitleTail } from '@/platform/pages'
 import type { ShopInfo } from '@/api/wire'
 import { launchSettings } from '@/config/build'
 import { brandShades, normalizeHexColor } from '@/rules/colour'
@@ -36,6 +38,7 @@ export function applyTheme(colour: unknown, options: ApplyThemeOptions = {}): st
   const shades = brandShades(next)
   setRootProperty(BRAND_FILL_PROPERTY, shades.fill)
   setRootProperty(BRAND_INK_PROPERTY, shades.ink)
+  setThemeColorMeta(next)
   if (options.remember) writeStored(themeKey(options.remember), next)
   return next
 }
@@ -75,9 +78,19 @@ export function installTheme(): () => void {
     },
     { flush: 'sync' },
   )
+  // The installable app and the titles carry the merchant: its manifest, its name.
+  const stopHead = watch(
+    () => [session.shopId, session.shop?.name ?? ''] as const,
+    ([id, name]) => {
+      setManifestShop(id)
+      setTitleTail(name)
+    },
+    { immediate: true },
+  )
   undo = () => {
     stopMerchant()
     stopRecord()
+    stopHead()
     startupHooks.applyStartupTheme = () => undefined
     startupHooks.applyShopTheme = () => undefined
     undo = null

@@ -201,12 +201,20 @@ function without(list: PageInstance[], gone: PageInstance[]): PageInstance[] {
   return list.filter((p) => !gone.includes(p))
 }
 
+let titleTail = ''
+
+/** A text every page's title ends with (the merchant's name); "" for none. */
+export function setTitleTail(text: string): void {
+  titleTail = text.trim()
+  mirrorLocation()
+}
+
 function mirrorLocation(): void {
   const page = top()
   if (!page) return
   try {
     const title = pageTitle(page.route)
-    if (title && typeof document !== 'undefined') document.title = title
+    if (title && typeof document !== 'undefined') document.title = titleTail && titleTail !== title ? title + ' - ' + titleTail : title
   } catch {
     // no document: nothing to mirror into
   }

@@ -1,0 +1,78 @@
+// Tovalo's app icons, drawn at build time: a white "T" on the default brand
+// orange, as PNG files (the manifest's 192 and 512 px, a maskable one with the
+// mark inside its safe circle, the apple-touch-icon) and an SVG favicon.
+import { deflateSync } from 'node:zlib'
+
+const ORANGE: readonly [number, number, number] = [0xff, 0x6a, 0x13]
+const WHITE: readonly [number, number, number] = [0xff, 0xff, 0xff]
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'ascii')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
+  return Buffer.concat([head, data, crc])
+}
+
+/** An RGBA PNG of `size` × `size` whose pixels `paint` gives (0 to 255 each, alpha last). */
+export function encodePng(size: number, paint: (x: number, y: number) => readonly [number, number, number, number]): Buffer {
+  const raw = Buffer.alloc(size * (size * 4 + 1))
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 4 + 1)
+    raw[row] = 0
+    for (let x = 0; x < size; x++) raw.set(paint(x, y), row + 1 + x * 4)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(size, 0)
+  ihdr.writeUInt32BE(size, 4)
+  ihdr[8] = 8 // bit depth
+  ihdr[9] = 6 // RGBA
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array())])
+}
+
+/** Whether (u, v), in units of the mark's box (0 to 1), lies on the "T". */
+function onMark(u: number, v: number): boolean {
+  const bar = v >= 0.12 && v <= 0.3 && u >= 0.1 && u <= 0.9
+  const stem = u >= 0.41 && u <= 0.59 && v >= 0.12 && v <= 0.88
+  return bar || stem
+}
+
+/**
+ * The icon at `size` px. `maskable` fills the square and keeps the mark in the
+ * middle 60 %; otherwise a rounded square with the mark in the middle 56 %.
+ */
+export function drawIcon(size: number, maskable = false): Buffer {
+  const radius = maskable ? 0 : size * 0.22
+  const markFrom = size * (maskable ? 0.2 : 0.22)
+  const markSize = size - 2 * markFrom
+  return encodePng(size, (x, y) => {
+    const px = x + 0.5
+    const py = y + 0.5
+    // Outside the rounded corners: clear.
+    const cx = Math.min(Math.max(px, radius), size - radius)
+    const cy = Math.min(Math.max(py, radius), size - radius)
+    if (radius && (px - cx) ** 2 + (py - cy) ** 2 > radius ** 2) return [0, 0, 0, 0]
+    const u = (px - markFrom) / markSize
+    const v = (py - markFrom) / markSize
+    const [r, g, b] = onMark(u, v) ? WHITE : ORANGE
+    return [r, g, b, 255]
+  })
+}
+
+export const FAVICON_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#FF6A13"/>' +
+  '<path fill="#fff" d="M18 21h28v6.5H35.3V50h-6.6V27.5H18z"/></svg>'
