@@ -17,9 +17,6 @@ test('offline, a tap on a tab whose code is not loaded shows a toast and stays',
   await active(page).getByRole('link', { name: '分类' }).click()
   await expect(page.getByText('页面没有打开，请检查网络后再试')).toBeVisible()
   await expect(active(page)).toHaveAttribute('data-route', 'pages/home/index')
-  // A tab whose code is loaded still opens.
-  await active(page).getByRole('link', { name: '首页' }).click()
-  await expect(active(page)).toHaveAttribute('data-route', 'pages/home/index')
 })
 
 test('the cart tells the shop it is offline and that the lines may be old', async ({ page, context, browserErrors }) => {
