@@ -13,10 +13,14 @@ test('the manifest is served for the merchant, with its start address, its colou
   const manifest = (await res.json()) as Record<string, unknown> & { icons: Array<{ src: string; sizes: string; purpose?: string }> }
   expect(manifest).toMatchObject({ start_url: '/?shop=2', display: 'standalone', theme_color: '#2F6FDE', short_name: '订货' })
   expect(manifest.icons.map((i) => i.sizes + (i.purpose ? ' ' + i.purpose : ''))).toEqual(['192x192', '512x512', '512x512 maskable'])
-  for (const src of [...manifest.icons.map((i) => i.src), '/icons/apple-touch-icon.png', '/icons/favicon.svg']) {
+  // Each PNG is as large as the manifest says (its IHDR's width and height).
+  for (const { src, sizes } of [...manifest.icons, { src: '/icons/apple-touch-icon.png', sizes: '180x180' }]) {
     const icon = await page.request.get(src)
-    expect(icon.status(), src).toBe(200)
+    expect(icon.headers()['content-type'], src).toBe('image/png')
+    const png = await icon.body()
+    expect(png.readUInt32BE(16) + 'x' + png.readUInt32BE(20), src).toBe(sizes)
   }
+  expect((await page.request.get('/icons/favicon.svg')).status()).toBe(200)
   // Without a merchant, or with one that does not exist, it is the plain one.
   for (const query of ['', '?shop=999', '?shop=x']) {
     const plain = (await (await page.request.get('/manifest.webmanifest' + query)).json()) as Record<string, unknown>

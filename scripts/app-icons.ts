@@ -2,30 +2,10 @@
 // orange, as PNG files (the manifest's 192 and 512 px, a maskable one with the
 // mark inside its safe circle, the apple-touch-icon) and an SVG favicon.
 import { deflateSync } from 'node:zlib'
+import { pngChunk as chunk } from '../dev-erp/images'
 
 const ORANGE: readonly [number, number, number] = [0xff, 0x6a, 0x13]
 const WHITE: readonly [number, number, number] = [0xff, 0xff, 0xff]
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
 
 /** An RGBA PNG of `size` × `size` whose pixels `paint` gives (0 to 255 each, alpha last). */
 export function encodePng(size: number, paint: (x: number, y: number) => readonly [number, number, number, number]): Buffer {
