@@ -1,8 +1,7 @@
 // Tovalo's app icons, drawn at build time: a white "T" on the default brand
 // orange, as PNG files (the manifest's 192 and 512 px, a maskable one with the
 // mark inside its safe circle, the apple-touch-icon) and an SVG favicon.
-import { deflateSync } from 'node:zlib'
-import { pngChunk as chunk } from '../dev-erp/images'
+import { pngFile } from '../dev-erp/images'
 
 const ORANGE: readonly [number, number, number] = [0xff, 0x6a, 0x13]
 const WHITE: readonly [number, number, number] = [0xff, 0xff, 0xff]
@@ -15,13 +14,7 @@ export function encodePng(size: number, paint: (x: number, y: number) => readonl
     raw[row] = 0
     for (let x = 0; x < size; x++) raw.set(paint(x, y), row + 1 + x * 4)
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 6 // RGBA
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array())])
+  return pngFile(size, size, 6, raw)
 }
 
 /** Whether (u, v), in units of the mark's box (0 to 1), lies on the "T". */
