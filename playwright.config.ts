@@ -25,6 +25,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     trace: 'retain-on-failure',
+    // The app's worker would answer requests page.route means to hold; the tests of the worker allow it.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: requireChromium(), args: CHROMIUM_ARGS },
   },
   webServer: {

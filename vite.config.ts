@@ -1,10 +1,11 @@
 import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { contentSecurityPolicy } from './dev-erp/csp'
+import { drawIcon, FAVICON_SVG } from './scripts/app-icons'
 
 const staticRoot = fileURLToPath(new URL('./src/static', import.meta.url))
 const staticTypes: Record<string, string> = {
@@ -34,6 +35,51 @@ function staticFolder(): Plugin {
     closeBundle() {
       // Tests stand beside the worker; they are not part of the site.
       if (existsSync(staticRoot)) cpSync(staticRoot, join(outDir, 'static'), { recursive: true, filter: (src) => !src.endsWith('.test.ts') })
+      // The shell the worker keeps for a start without network: the files index.html loads
+      // (the browser has them already; other pages' code is kept once it has been loaded).
+      const index = join(outDir, 'index.html')
+      if (existsSync(index)) {
+        const files = [...readFileSync(index, 'utf8').matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)].map((m) => m[1])
+        writeFileSync(join(outDir, 'static', 'app-files.json'), JSON.stringify([...new Set(files)]))
+      }
+    },
+  }
+}
+
+/** The web app manifest and Tovalo's icons, drawn at build time. */
+function installable(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'tovalo-installable',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      const icons = join(outDir, 'icons')
+      mkdirSync(icons, { recursive: true })
+      writeFileSync(join(icons, 'icon-192.png'), drawIcon(192))
+      writeFileSync(join(icons, 'icon-512.png'), drawIcon(512))
+      writeFileSync(join(icons, 'icon-maskable-512.png'), drawIcon(512, true))
+      writeFileSync(join(icons, 'apple-touch-icon.png'), drawIcon(180, true))
+      writeFileSync(join(icons, 'favicon.svg'), FAVICON_SVG)
+      const manifest = {
+        name: 'Tovalo 订货',
+        short_name: '订货',
+        description: '批发商的订货 App：浏览商品、下单、付款、跟踪订单。',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: '#FFFFFF',
+        theme_color: '#FF6A13',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      }
+      writeFileSync(join(outDir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2))
     },
   }
 }
@@ -144,6 +190,7 @@ export default defineConfig(({ mode }) => {
   plugins: [
     vue(),
     staticFolder(),
+    installable(),
     precompress(),
     policyMeta(env.VITE_SITE_ORIGIN?.trim().replace(/\/+$/, '') ?? ''),
     preloadFirstPage(firstPageFile(env.VITE_CLIENT_EDITION?.trim() ?? '')),

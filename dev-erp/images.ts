@@ -52,21 +52,21 @@ export function gradientPng(width: number, height: number, from: string, to: str
     for (let k = 0; k < 3; k++) row[1 + x * 3 + k] = Math.round(a[k] + (b[k] - a[k]) * t)
   }
   const raw = Buffer.concat(Array.from({ length: height }, () => row))
+  return new Uint8Array(pngFile(width, height, 2, raw, text ? [textChunk(text)] : []))
+}
+
+/**
+ * A PNG of 8-bit channels from its filtered rows (`raw`); colour type 2 is
+ * RGB, 6 is RGBA. `extra` chunks stand between the header and the data.
+ */
+export function pngFile(width: number, height: number, colourType: 2 | 6, raw: Uint8Array, extra: Buffer[] = []): Buffer {
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // truecolour
+  ihdr[9] = colourType
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return new Uint8Array(
-    Buffer.concat([
-      signature,
-      pngChunk('IHDR', ihdr),
-      ...(text ? [textChunk(text)] : []),
-      pngChunk('IDAT', deflateSync(raw)),
-      pngChunk('IEND', new Uint8Array(0)),
-    ]),
-  )
+  return Buffer.concat([signature, pngChunk('IHDR', ihdr), ...extra, pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', new Uint8Array(0))])
 }
 
 export interface ImageKind {

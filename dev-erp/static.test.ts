@@ -20,6 +20,9 @@ beforeAll(() => {
   writeFileSync(join(dist, 'index.html.gz'), 'GZIPPED INDEX')
   writeFileSync(join(dist, 'notify-sw.js'), 'self.addEventListener("push", () => {})')
   writeFileSync(join(root, 'secret.txt'), 'not for the web')
+  mkdirSync(join(dist, 'static'), { recursive: true })
+  writeFileSync(join(dist, 'static', 'notify-sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Tovalo 订货', start_url: '/', theme_color: '#FF6A13' }))
 })
 
 afterAll(() => rmSync(root, { recursive: true, force: true }))
@@ -78,6 +81,29 @@ describe('serving the built app', () => {
     expect(await res.json()).toMatchObject({ code: 401 })
     const unknown = await get('/halvard-boot/anything')
     expect(await unknown.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+})
+
+describe('the installable app', () => {
+  const get = (path: string) => buildApp({ serveDir: dist }).app.request(path)
+
+  it('lets the notification worker in /static/ keep the whole site', async () => {
+    const res = await get('/static/notify-sw.js')
+    expect(res.headers.get('Service-Worker-Allowed')).toBe('/')
+    expect((await get('/assets/index-abc123.js')).headers.get('Service-Worker-Allowed')).toBeNull()
+  })
+
+  it.each([
+    ['', { start_url: '/', theme_color: '#FF6A13', name: 'Tovalo 订货' }],
+    ['?shop=2', { start_url: '/?shop=2', theme_color: '#2F6FDE', name: '城东日化批发 订货' }],
+    // A merchant that does not exist, or no number at all, gets the plain one.
+    ['?shop=999', { start_url: '/', theme_color: '#FF6A13' }],
+    ['?shop=1%27%3E', { start_url: '/', theme_color: '#FF6A13' }],
+  ])('answers the manifest of %s', async (query, expected) => {
+    const res = await get('/manifest.webmanifest' + query)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('Content-Type')).toBe('application/manifest+json')
+    expect(await res.json()).toMatchObject(expected)
   })
 })
 

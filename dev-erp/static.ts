@@ -4,6 +4,7 @@ import { Hono } from 'hono'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
 import { STATIC_BASE, THUMB_BASE, type Ctx, type ErpEnv } from './kit'
+import type { Merchant, State } from './records'
 import { contentSecurityPolicy } from './csp'
 
 export const THUMB_SIZES = ['200', '400', '750']
@@ -127,6 +128,22 @@ export function appRoutes(dir: string, siteOrigin = ''): Hono<ErpEnv> {
   }
 
   const site = new Hono<ErpEnv>()
+  // The installable app of one merchant: the build's manifest, started at its ?shop= and in its colour.
+  site.get('/manifest.webmanifest', async (c) => {
+    const body = await readIfFile(resolve(root, 'manifest.webmanifest'))
+    if (!body) return c.text('Not Found', 404, headers)
+    const manifest = JSON.parse(new TextDecoder().decode(body)) as Record<string, unknown>
+    const id = c.req.query('shop') ?? ''
+    const merchant = /^\d{1,9}$/.test(id) ? merchantIn(c.var.state, Number(id)) : undefined
+    if (merchant) {
+      manifest.start_url = '/?shop=' + merchant.id
+      manifest.id = '/?shop=' + merchant.id
+      const colour = String(merchant.shop.themeColor ?? '')
+      if (/^#[0-9a-fA-F]{6}$/.test(colour)) manifest.theme_color = colour.toUpperCase()
+      if (merchant.shop.name) manifest.name = merchant.shop.name + ' 订货'
+    }
+    return c.body(JSON.stringify(manifest), 200, { ...headers, 'Content-Type': TYPES['.webmanifest'], 'Cache-Control': 'no-cache' })
+  })
   site.get('*', async (c) => {
     let path: string
     try {
@@ -142,7 +159,10 @@ export function appRoutes(dir: string, siteOrigin = ''): Hono<ErpEnv> {
     if (file) {
       // Vite names these by their content, so they never change.
       const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
-      return answer(file.body, TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream', cache, file.encoding)
+      const res = answer(file.body, TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream', cache, file.encoding)
+      // The notification worker lives in /static/ and keeps the whole site's files.
+      if (path === '/static/notify-sw.js') res.headers.set('Service-Worker-Allowed', '/')
+      return res
     }
     // Browsers ask for it by themselves; a 404 would show as a console error.
     if (path === '/favicon.ico') return new Response(null, { status: 204, headers })
@@ -153,4 +173,8 @@ export function appRoutes(dir: string, siteOrigin = ''): Hono<ErpEnv> {
     return answer(index.body, TYPES['.html'], 'no-cache', index.encoding)
   })
   return site
+}
+
+function merchantIn(state: State, id: number): Merchant | undefined {
+  return state.merchants.get(id)
 }

@@ -4,6 +4,9 @@ import { expect, loginViaApi, STORE_API, test } from './fixtures'
 
 const active = (page: Page) => page.locator('.o-page--active')
 
+// The notification worker is what these tests look at.
+test.use({ serviceWorkers: 'allow' })
+
 test('a signed-in shop hears of a message that arrives after its first poll as a toast', async ({ page }) => {
   await page.clock.install()
   await loginViaApi(page, { shopId: 1, loginName: 'demo', password: '123456' })

@@ -232,7 +232,7 @@ test('a failed orders load hides the card until a later load succeeds', async ({
   // Away and back: the home loads again.
   await home.locator('.o-home__chip', { hasText: '酒水饮料' }).click()
   await expect(active(page)).toHaveAttribute('data-route', 'pages/category/index')
-  await active(page).getByRole('tab', { name: '首页' }).click()
+  await active(page).getByRole('link', { name: '首页' }).click()
   await expect(active(page).locator('.o-home__order-status')).toHaveText('待审核 · ¥574.50')
 })
 

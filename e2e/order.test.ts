@@ -47,7 +47,7 @@ async function openFresh(page: Page, address: string): Promise<void> {
 
 /** From the cart tab: the soy sauce raised to its minimum, then "去结算"; answers the cart ids checkout got. */
 async function checkoutFromCart(page: Page): Promise<number[]> {
-  await active(page).getByRole('tab', { name: /购物车/ }).click()
+  await active(page).getByRole('link', { name: /购物车/ }).click()
   const cart = active(page).locator('.o-cart')
   await cart.locator('.o-cline', { hasText: '鲜味坊特级生抽' }).getByRole('button', { name: '改成 24 瓶' }).click()
   const main = cart.locator('.o-cart-pay__main')

@@ -28,7 +28,8 @@ afterEach(() => {
 describe('applyTheme', () => {
   it('puts the normalised colour in the one custom property and remembers it only when asked', () => {
     expect(applyTheme(' #2f6fde ')).toBe('#2F6FDE')
-    expect(root).toEqual({ '--o-brand': '#2F6FDE' })
+    // With the shades text reads on: merchant 2's blue carries white text as it is, as text it darkens a little.
+    expect(root).toEqual({ '--o-brand': '#2F6FDE', '--o-brand-fill': '#2F6FDE', '--o-brand-ink': '#2C68D1' })
     expect(currentBrandColor.value).toBe('#2F6FDE')
     expect(store.dump()).toEqual({})
     applyTheme('#2f6fde', { remember: 7 })

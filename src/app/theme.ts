@@ -5,15 +5,20 @@
 import { readonly, ref, watch } from 'vue'
 import { readStored, writeStored } from '@/platform/storage'
 import { setRootProperty } from '@/platform/root-style'
+import { setManifestShop, setThemeColorMeta } from '@/platform/head'
+import { setTitleTail } from '@/platform/pages'
 import type { ShopInfo } from '@/api/wire'
 import { launchSettings } from '@/config/build'
-import { normalizeHexColor } from '@/rules/colour'
+import { brandShades, normalizeHexColor } from '@/rules/colour'
 import { session } from '@/stores/session'
 import { startupHooks } from './hooks'
 
 export const defaultBrandColor = '#FF6A13'
 /** The root's custom property that holds the brand colour (src/platform/base.css). */
 export const BRAND_PROPERTY = '--o-brand'
+/** Its shades for text: a fill white text reads on, an ink that reads as text (4.5:1 for any colour). */
+export const BRAND_FILL_PROPERTY = '--o-brand-fill'
+export const BRAND_INK_PROPERTY = '--o-brand-ink'
 
 const applied = ref('')
 /** The colour applied last; "" before the first. */
@@ -30,6 +35,10 @@ export function applyTheme(colour: unknown, options: ApplyThemeOptions = {}): st
   const next = normalizeHexColor(colour) || defaultBrandColor
   applied.value = next
   setRootProperty(BRAND_PROPERTY, next)
+  const shades = brandShades(next)
+  setRootProperty(BRAND_FILL_PROPERTY, shades.fill)
+  setRootProperty(BRAND_INK_PROPERTY, shades.ink)
+  setThemeColorMeta(next)
   if (options.remember) writeStored(themeKey(options.remember), next)
   return next
 }
@@ -69,9 +78,19 @@ export function installTheme(): () => void {
     },
     { flush: 'sync' },
   )
+  // The installable app and the titles carry the merchant: its manifest, its name.
+  const stopHead = watch(
+    () => [session.shopId, session.shop?.name ?? ''] as const,
+    ([id, name]) => {
+      setManifestShop(id)
+      setTitleTail(name)
+    },
+    { immediate: true },
+  )
   undo = () => {
     stopMerchant()
     stopRecord()
+    stopHead()
     startupHooks.applyStartupTheme = () => undefined
     startupHooks.applyShopTheme = () => undefined
     undo = null

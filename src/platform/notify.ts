@@ -27,7 +27,8 @@ export interface NotifySource {
 }
 
 export const WORKER_PATH = '/static/notify-sw.js'
-const WORKER_SCOPE = '/static/'
+// The whole site: besides notifications it keeps the app's files for a start without network.
+const WORKER_SCOPE = '/'
 
 /** The pattern of a new-message alert: buzz, pause, buzz (ms). */
 export const ALERT_VIBRATION = [200, 100, 200]
@@ -70,7 +71,6 @@ let registration: Promise<ServiceWorkerRegistration | null> | null = null
 function register(): Promise<ServiceWorkerRegistration | null> {
   const container = workerContainer()
   if (!container) return Promise.resolve(null)
-  // Its own scope: it controls no page and handles no request, it only shows notifications.
   registration ??= container.register(WORKER_PATH, { scope: WORKER_SCOPE }).catch((e: unknown) => {
     console.warn('notification worker not registered', e)
     registration = null

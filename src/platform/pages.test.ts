@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
+import { dialogState } from './dialogs'
 import {
   addInterceptor,
   getCurrentPages,
@@ -26,6 +27,7 @@ import {
   switchTab,
   type NavResult,
   type PageDef,
+  PAGE_CODE_FAILED,
 } from './pages'
 
 const log: string[] = []
@@ -218,6 +220,8 @@ describe('failing navigation leaves the stack as it was', () => {
     let fail = true
     registerPages([{ route: 'pages/flaky/index', title: '时好时坏', load: () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(logPage('flaky'))) }])
     expect(await navigateTo('/pages/flaky/index')).toEqual({ ok: false, reason: 'missing' })
+    // The tap says why nothing opened.
+    expect(dialogState.toast?.title).toBe(PAGE_CODE_FAILED)
     fail = false
     expect(await navigateTo('/pages/flaky/index')).toEqual({ ok: true })
     expect(routes()).toEqual(['home', 'flaky'])

@@ -13,6 +13,7 @@ import {
   showPage,
   type PageInstance,
 } from './lifecycle'
+import { showToast } from './dialogs'
 
 export { onLoad, onShow, onHide, onUnload, onReachBottom, onPullDownRefresh, pageTestHarness } from './lifecycle'
 export type { PageInstance, PageTestHarness } from './lifecycle'
@@ -138,6 +139,9 @@ function parseUrl(url: unknown): Target | null {
   return { route, query: parseQueryText(q >= 0 ? fullPath.slice(q + 1) : ''), fullPath }
 }
 
+/** The toast of a tap whose page's code the browser cannot load. */
+export const PAGE_CODE_FAILED = '页面没有打开，请检查网络后再试'
+
 function warn(message: string): void {
   console.warn('[pages] ' + message)
 }
@@ -155,6 +159,8 @@ async function pageComponent(route: string): Promise<Component | null> {
     loaded = await def.load()
   } catch (e) {
     warn('page ' + route + ' failed to load: ' + String(e))
+    // Its code did not come (no network, most often): the tap says so and the page stays.
+    showToast({ title: PAGE_CODE_FAILED, icon: 'none' })
     return null
   }
   const component =
@@ -195,12 +201,20 @@ function without(list: PageInstance[], gone: PageInstance[]): PageInstance[] {
   return list.filter((p) => !gone.includes(p))
 }
 
+let titleTail = ''
+
+/** A text every page's title ends with (the merchant's name); "" for none. */
+export function setTitleTail(text: string): void {
+  titleTail = text.trim()
+  mirrorLocation()
+}
+
 function mirrorLocation(): void {
   const page = top()
   if (!page) return
   try {
     const title = pageTitle(page.route)
-    if (title && typeof document !== 'undefined') document.title = title
+    if (title && typeof document !== 'undefined') document.title = titleTail && titleTail !== title ? title + ' - ' + titleTail : title
   } catch {
     // no document: nothing to mirror into
   }

@@ -3,6 +3,8 @@ import {
   SOFT_TINT_WEIGHTS,
   computeContrastRatio,
   computeLuminance,
+  brandShades,
+  findReadableShade,
   findSoftTint,
   mixColors,
   normalizeHexColor,
@@ -76,5 +78,39 @@ describe('findSoftTint', () => {
 
   it('reads a colour that is no colour as black', () => {
     expect(findSoftTint('nonsense')).toBe('#808080')
+  })
+})
+
+describe('brandShades', () => {
+  const textGrounds = (c: string) => ['#FFFFFF', '#F5F6F8', mixColors(c, '#FFFFFF', 0.1)]
+
+  it.each([
+    // Dark enough already: both shades are the colour itself.
+    ['#15161A', '#15161A', '#15161A'],
+    // Merchant 2's blue carries white text (4.77) but as text on the page grey needs a little black.
+    ['#2F6FDE', '#2F6FDE', '#2C68D1'],
+    // Orange, yellow, green and white need black mixed in.
+    ['#FF6A13', null, null],
+    ['#FFD400', null, null],
+    ['#00FF00', null, null],
+    ['#FFFFFF', null, null],
+  ])('of %s reach 4.5 with white text and on every light ground', (colour, fill, ink) => {
+    const shades = brandShades(colour)
+    if (fill) expect(shades.fill).toBe(fill)
+    if (ink) expect(shades.ink).toBe(ink)
+    expect(computeContrastRatio(shades.fill, '#FFFFFF')).toBeGreaterThanOrEqual(4.5)
+    for (const g of textGrounds(colour)) expect(computeContrastRatio(shades.ink, g)).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it('stops at the lightest shade that reads: one step less black falls short', () => {
+    const fill = findReadableShade('#FF6A13', ['#FFFFFF'])
+    expect(fill).toBe(mixColors('#FF6A13', '#000000', 0.76))
+    expect(computeContrastRatio(mixColors('#FF6A13', '#000000', 0.78), '#FFFFFF')).toBeLessThan(4.5)
+  })
+
+  it('takes a lower ratio for large text', () => {
+    const large = findReadableShade('#FF6A13', ['#FFFFFF'], 3)
+    expect(computeContrastRatio(large, '#FFFFFF')).toBeGreaterThanOrEqual(3)
+    expect(computeLuminance(large)).toBeGreaterThan(computeLuminance(brandShades('#FF6A13').fill))
   })
 })

@@ -78,3 +78,32 @@ export function findSoftTint(colour: string): string {
   }
   return '#FFFFFF'
 }
+
+/** White, which text on a brand fill is drawn in. */
+export const FILL_GROUNDS: readonly string[] = ['#FFFFFF']
+/** The light grounds brand text stands on: white and the page grey (the soft tint is added per colour). */
+export const TEXT_GROUNDS: readonly string[] = ['#FFFFFF', '#F5F6F8']
+/** The soft tint the style sheet mixes (10 % of the colour in white). */
+export const SOFT_TINT_SHARE = 0.1
+
+/**
+ * The colour itself, or the first darker mix of it with black (2 % more black
+ * each step) that reaches `ratio` against each of `grounds`; black when none does.
+ */
+export function findReadableShade(colour: string, grounds: readonly string[], ratio: number = READABLE_CONTRAST): string {
+  const base = normalizeHexColor(colour) || '#000000'
+  for (let k = 0; k <= 50; k++) {
+    const shade = mixColors(base, '#000000', (100 - 2 * k) / 100)
+    if (grounds.every((g) => computeContrastRatio(shade, g) >= ratio)) return shade
+  }
+  return '#000000'
+}
+
+/** The shades a brand colour brings: a fill white text reads on, and an ink that reads as text on light grounds and on its own tint. */
+export function brandShades(colour: string): { fill: string; ink: string } {
+  const base = normalizeHexColor(colour) || '#000000'
+  return {
+    fill: findReadableShade(base, FILL_GROUNDS),
+    ink: findReadableShade(base, [...TEXT_GROUNDS, mixColors(base, '#FFFFFF', SOFT_TINT_SHARE)]),
+  }
+}

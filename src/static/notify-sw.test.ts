@@ -15,8 +15,33 @@ function fakeWindow(canFocus = true): FakeWindow {
   return win
 }
 
+/** A cache store of one cache, keyed by address. */
+function fakeCaches() {
+  const kept = new Map<string, FakeResponse>()
+  const key = (r: string | { url: string }) => (typeof r === 'string' ? r : r.url)
+  const cache = {
+    add: vi.fn(async (url: string) => void kept.set(url, response('file ' + url))),
+    put: vi.fn(async (r: string | { url: string }, res: FakeResponse) => void kept.set(key(r), res)),
+    match: vi.fn(async (r: string | { url: string }) => kept.get(key(r))),
+  }
+  return { kept, cache, store: { open: vi.fn(async () => cache) } }
+}
+
+interface FakeResponse {
+  ok: boolean
+  type: string
+  body: string
+  clone(): FakeResponse
+  json(): Promise<unknown>
+}
+
+function response(body: string, ok = true): FakeResponse {
+  const res: FakeResponse = { ok, type: 'basic', body, clone: () => res, json: async () => JSON.parse(body) }
+  return res
+}
+
 /** Runs the worker in a made-up worker scope and answers its event handlers. */
-function runWorker(windows: FakeWindow[], canOpen = true) {
+function runWorker(windows: FakeWindow[], canOpen = true, net: (url: string) => Promise<FakeResponse> = async (url) => response('net ' + url)) {
   const handlers: Record<string, (event: unknown) => void> = {}
   const clients = {
     matchAll: vi.fn(async () => windows),
@@ -29,7 +54,9 @@ function runWorker(windows: FakeWindow[], canOpen = true) {
     skipWaiting: vi.fn(async () => undefined),
     addEventListener: (name: string, fn: (event: unknown) => void) => void (handlers[name] = fn),
   }
-  new Function('self', SOURCE)(self)
+  const caches = fakeCaches()
+  const fetch = vi.fn(async (r: string | { url: string }) => net(typeof r === 'string' ? r : r.url))
+  new Function('self', 'caches', 'fetch', SOURCE)(self, caches.store, fetch)
 
   async function fire(name: string, extra: Record<string, unknown> = {}) {
     const waits: Promise<unknown>[] = []
@@ -41,7 +68,13 @@ function runWorker(windows: FakeWindow[], canOpen = true) {
     await fire('notificationclick', { notification })
     return notification
   }
-  return { self, clients, fire, tap, handlers }
+  /** A fetch event: what the worker answers, or null when it lets the request pass. */
+  async function request(url: string, method = 'GET', mode = 'cors'): Promise<FakeResponse | null> {
+    let answered: Promise<FakeResponse> | null = null
+    handlers.fetch({ request: { url, method, mode }, respondWith: (p: Promise<FakeResponse>) => void (answered = p) })
+    return answered ? await answered : null
+  }
+  return { self, clients, fire, tap, handlers, caches, fetch, request }
 }
 
 describe('the notification worker', () => {
@@ -53,8 +86,46 @@ describe('the notification worker', () => {
     expect(w.clients.claim).toHaveBeenCalled()
   })
 
-  it('handles no requests', () => {
-    expect(runWorker([]).handlers.fetch).toBeUndefined()
+  it('keeps the shell and the files the build lists when installed', async () => {
+    const w = runWorker([], true, async (url) =>
+      response(url.endsWith('app-files.json') ? JSON.stringify(['assets/index-1.js', 'static/brand/amap.png', '../../etc/x', 3]) : 'net ' + url),
+    )
+    await w.fire('install')
+    expect([...w.caches.kept.keys()].sort()).toEqual([
+      'https://app.example/',
+      'https://app.example/assets/index-1.js',
+      'https://app.example/static/brand/amap.png',
+    ])
+  })
+
+  it.each([
+    ['an API call', 'https://app.example/halvard-boot/ordering/cart', 'GET', 'cors'],
+    ['a test control call', 'https://app.example/__erp/reset', 'GET', 'cors'],
+    ['a post', 'https://app.example/assets/index-1.js', 'POST', 'cors'],
+    ['another site', 'https://cdn.example/assets/x.js', 'GET', 'cors'],
+    ['the update feed', 'https://app.example/app/update.json', 'GET', 'cors'],
+  ])('lets %s pass untouched', async (_name, url, method, mode) => {
+    const w = runWorker([])
+    expect(await w.request(url, method, mode)).toBeNull()
+    expect(w.fetch).not.toHaveBeenCalled()
+  })
+
+  it('opens the kept shell for any address of the app when the network fails, and keeps what it fetched', async () => {
+    let online = true
+    const w = runWorker([], true, async (url) => {
+      if (!online) throw new TypeError('Failed to fetch')
+      return response('net ' + url)
+    })
+    expect((await w.request('https://app.example/?shop=1', 'GET', 'navigate'))!.body).toBe('net https://app.example/?shop=1')
+    expect((await w.request('https://app.example/assets/page-2.js'))!.body).toBe('net https://app.example/assets/page-2.js')
+    online = false
+    expect((await w.request('https://app.example/?shop=2', 'GET', 'navigate'))!.body).toBe('net https://app.example/?shop=1')
+    // A content-named file comes from the cache without asking the network.
+    w.fetch.mockClear()
+    expect((await w.request('https://app.example/assets/page-2.js'))!.body).toBe('net https://app.example/assets/page-2.js')
+    expect(w.fetch).not.toHaveBeenCalled()
+    // What was never kept fails as the network did.
+    await expect(w.request('https://app.example/assets/never.js')).rejects.toThrow('Failed to fetch')
   })
 
   it('a tap closes the notification, focuses the first window that can take the focus and posts it the link', async () => {

@@ -119,8 +119,9 @@ describe('OGoodsRow unit choice', () => {
 describe('OGoodsRow layout', () => {
   it.each([
     ['1 and 3 characters', [['箱', 12], ['大包装', 6]], 61, 128, true],
-    ['two of 1 character', [['箱', 12], ['瓶', 1]], 35, 76, false],
-    ['three of 1 character', [['箱', 12], ['盒', 6], ['瓶', 1]], 35, 111, true],
+    // A unit is never under 44 px, the touch target.
+    ['two of 1 character', [['箱', 12], ['瓶', 1]], 44, 94, false],
+    ['three of 1 character', [['箱', 12], ['盒', 6], ['瓶', 1]], 44, 138, true],
     ['two of 2 characters', [['整箱', 12], ['单瓶', 1]], 48, 102, true],
   ] as const)('units of %s: buttons %i px, switcher %i px, stacked %s', (_name, units, w, width, stacked) => {
     mountRow(goods(units.map(([n, r]) => [n, r])))
@@ -144,7 +145,7 @@ describe('OGoodsRow layout', () => {
   it('slides the highlight to the chosen unit', async () => {
     mountRow(goods([['箱', 12], ['盒', 6], ['瓶', 1]]))
     await radios()[2].trigger('click')
-    expect(row!.find('.o-grow__highlight').attributes('style')).toContain('translateX(70px)')
+    expect(row!.find('.o-grow__highlight').attributes('style')).toContain('translateX(88px)')
   })
 
   it('has no switcher and is never stacked with one unit', () => {

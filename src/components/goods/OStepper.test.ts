@@ -8,10 +8,11 @@ afterEach(() => vi.useRealTimers())
 
 describe('OStepper', () => {
   it.each([
-    [0, '34px'],
-    [1, '98px'],
-    [12.5, '114px'],
-    [1234567, '141px'],
+    // Every control a 44 px touch target: the plus alone, then minus, number and plus.
+    [0, '44px'],
+    [1, '132px'],
+    [12.5, '134px'],
+    [1234567, '161px'],
   ])('at %s is %s wide', (qty, width) => {
     expect(mount(OStepper, { props: { qty } }).attributes('style')).toContain('width: ' + width)
   })

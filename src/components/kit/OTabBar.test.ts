@@ -41,7 +41,7 @@ describe('OTabBar', () => {
     expect(current).toHaveLength(1)
     expect(current[0].find('.o-icon--cart-fill').exists()).toBe(true)
     expect(w.findAll('.o-tabbar__fill')).toHaveLength(1)
-    expect(current[0].attributes('aria-selected')).toBe('true')
+    expect(current[0].attributes('aria-current')).toBe('page')
   })
 
   it.each([
