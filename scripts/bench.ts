@@ -125,6 +125,8 @@ interface Load {
   gzipBytes: number
   shopCalls: number
   apiBeforeText: string[]
+  /** The app's own files among them, with their gzip -9 sizes. */
+  codeFiles: [string, number][]
 }
 
 interface Entry {
@@ -185,6 +187,10 @@ async function coldLoad(browser: Browser, origin: string, signedIn: LoginReply |
       codeBytes: loaded.reduce((n, e) => n + (builtGzipSize(DIST, e.name) ?? 0), 0),
       gzipBytes: loaded.reduce((n, e) => n + (builtGzipSize(DIST, e.name) ?? bodies.get(e.name) ?? e.transferSize), 0),
       shopCalls: entries.filter((e) => e.name.includes('/public/shop')).length,
+      codeFiles: loaded.flatMap((e): [string, number][] => {
+        const size = builtGzipSize(DIST, e.name)
+        return size === null ? [] : [[new URL(e.name).pathname, size]]
+      }),
       apiBeforeText: entries.filter((e) => e.startTime < at && e.name.includes('/ordering/app/')).map((e) => new URL(e.name).pathname.replace(/^.*\/ordering\/app/, '')),
     }
   } finally {
@@ -205,6 +211,8 @@ async function coldLoads(browser: Browser, origin: string, label: string, signed
     )
   }
   console.log(`  ${label}: server calls before the first text: ${loads[0].apiBeforeText.join(', ') || 'none'}`)
+  // BENCH_FILES=1 names the code and styles that came before the first text.
+  if (process.env.BENCH_FILES) for (const [file, size] of loads[0].codeFiles) console.log(`    ${kb(size).padStart(9)}  ${file}`)
   return loads
 }
 

@@ -7,12 +7,13 @@ import '@/platform/base.css'
 import { registerPages, startPages, startRoute } from '@/platform/pages'
 import { fireAppLaunch, launchQuery } from '@/platform/app-events'
 import { firstPageRendered } from '@/platform/runtime'
+import { requestsSettled } from '@/platform/http'
 import { buildPageDefs } from './page-defs'
 import { sendFirstPageCalls, startAtLoad, startPlan } from '@/app/startup'
 import '@/app/services'
 import '@/app/promo-wiring'
 import '@/app/theme'
-import '@/app/update'
+import { startupHooks } from '@/app/hooks'
 import App from './App.vue'
 
 startAtLoad()
@@ -22,7 +23,12 @@ const plan = startPlan(launchQuery())
 const firstRoute = startRoute(plan)
 const pagesReady = startPages(plan)
 const firstPaint = pagesReady.then(firstPageRendered)
-createApp(App, { pagesReady }).mount('#app')
+// What the first screen does not need waits until it has drawn and its calls are answered.
+const firstScreen = firstPaint.then(() => requestsSettled())
+startupHooks.checkForUpdate = () => {
+  firstScreen.then(() => import('@/app/update')).then((m) => m.checkForUpdate()).catch(() => undefined)
+}
+createApp(App, { pagesReady, firstScreen }).mount('#app')
 fireAppLaunch()
 // The launch has chosen the merchant: what the first page needs comes while its code loads.
 sendFirstPageCalls(firstRoute, { up: pagesReady, drawn: firstPaint }, (route) => {

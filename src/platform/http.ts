@@ -147,8 +147,40 @@ export function setHttp(next: HttpBackend | null): void {
   backend = next ?? fetchBackend
 }
 
+let inFlight = 0
+let settledWaiters: (() => void)[] = []
+
+function track<T>(sent: Promise<T>): Promise<T> {
+  inFlight += 1
+  const done = () => {
+    inFlight -= 1
+    if (inFlight > 0) return
+    const waiters = settledWaiters
+    settledWaiters = []
+    for (const w of waiters) w()
+  }
+  sent.then(done, done)
+  return sent
+}
+
+/**
+ * Resolves once no request is on its way (at once when none is), or after
+ * `limitMs` at the latest: for work that should not compete with what the
+ * screen is waiting for.
+ */
+export function requestsSettled(limitMs = 5000): Promise<void> {
+  if (inFlight === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs)
+    settledWaiters.push(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
 export function request(options: HttpRequestOptions): Promise<HttpResponse> {
-  return backend.request(options)
+  return track(backend.request(options))
 }
 
 export function uploadFile(options: UploadOptions): Promise<UploadResponse> {
