@@ -31,8 +31,9 @@ async function serious(page: Page): Promise<Finding[]> {
   })
 }
 
+/** Soft, so one run lists the findings of every page rather than the first page's alone. */
 async function expectClean(page: Page, where: string): Promise<void> {
-  expect(await serious(page), where).toEqual([])
+  expect.soft(await serious(page), where).toEqual([])
 }
 
 let loads = 0
@@ -208,9 +209,123 @@ test.describe('order controls are 44 px touch targets', () => {
     expect(await smallTargets(page, ORDER)).toEqual([])
   })
 
+  test('on the salesperson\'s order for a shop', async ({ page }) => {
+    await staffSignsIn(page, 'sales', 'sales')
+    await open(page, '/pages/sales/order?customerId=101', (p) => p.locator('.o-proxy-row__units'))
+    const stepper = active(page).locator('.o-proxy-row').filter({ has: page.locator('.o-proxy-row__units') }).first().locator('.o-stepper')
+    await stepper.locator('.o-stepper__plus').click()
+    await expect(stepper).toHaveClass(/o-stepper--open/)
+    // Measured once the stepper has grown to its width.
+    await stepper.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+    expect(await smallTargets(page, ORDER + ', .o-proxy-row__unit')).toEqual([])
+  })
+
   test('on the driver home', async ({ page }) => {
     await driverSignsIn(page)
     await expect(active(page).locator('.o-drv-act').first()).toBeVisible()
     expect(await smallTargets(page, ORDER)).toEqual([])
+  })
+})
+
+/** Signs a member of staff in on the login page of their client. */
+async function staffSignsIn(page: Page, client: 'worker' | 'sales' | 'boss', loginName: string): Promise<void> {
+  await page.goto(`/?shop=1#/pages/${client}/login`)
+  await active(page).locator('[data-field="loginName"] input').fill(loginName)
+  await active(page).locator('[data-field="password"] input').fill('123456')
+  await active(page).getByRole('button', { name: '登录' }).click()
+  await expect(active(page)).toHaveAttribute('data-route', `pages/${client}/index`)
+  await page.waitForLoadState('networkidle')
+}
+
+async function checkAll(page: Page, pages: Array<[string, (p: Locator) => Locator]>): Promise<void> {
+  for (const [hash, ready] of pages) {
+    await open(page, hash, ready)
+    await expectClean(page, hash)
+  }
+}
+
+test.describe('axe finds nothing serious on the newer pages', () => {
+  test.use({ reducedMotion: 'reduce' })
+  const sheet = (page: Page) => page.locator('.o-sheet--open')
+
+  test('on the shop\'s projects and after-sales pages', async ({ page }) => {
+    test.setTimeout(90_000)
+    await loginViaApi(page, DEMO)
+    await checkAll(page, [
+      ['/pages/project/list', (p) => p.locator('.o-pj-card')],
+      ['/pages/project/detail?id=9001', (p) => p.locator('.o-pj-node')],
+      ['/pages/rma/warranty', settled],
+      ['/pages/rma/add', settled],
+      ['/pages/rma/list', settled],
+    ])
+
+    await open(page, '/pages/project/detail?id=9001', (p) => p.locator('.o-pj-node'))
+    await active(page).locator('.o-pj-node[data-node="90012"] .o-pj__link').click()
+    await expect(sheet(page)).toBeVisible()
+    await expectClean(page, 'the sign sheet')
+    await open(page, '/pages/project/detail?id=9001', (p) => p.locator('.o-pj-node'))
+    await active(page).getByRole('button', { name: '看到问题？拍照告诉施工方' }).click()
+    await expect(sheet(page)).toBeVisible()
+    await expectClean(page, 'the report sheet')
+
+    await open(page, '/pages/rma/warranty', settled)
+    await active(page).locator('.o-sn-field__input').fill('XF-SC400-24A0137')
+    await active(page).getByRole('button', { name: '查询' }).click()
+    await expect(active(page).locator('.o-warranty')).toBeVisible()
+    await expectClean(page, 'a found serial')
+  })
+
+  test('on the engineer\'s pages', async ({ page }) => {
+    test.setTimeout(90_000)
+    await staffSignsIn(page, 'worker', 'worker')
+    await expectClean(page, 'worker home, projects')
+    await active(page).getByRole('radio', { name: /服务单/ }).click()
+    await expect(active(page).locator('[data-service]').first()).toBeVisible()
+    await expectClean(page, 'worker home, services')
+    await active(page).locator('[data-service]').first().click()
+    await expect(active(page)).toHaveAttribute('data-route', 'pages/worker/service')
+    await page.waitForLoadState('networkidle')
+    await expectClean(page, 'a service order')
+    await checkAll(page, [
+      ['/pages/worker/task?id=9101', settled],
+      ['/pages/worker/log', settled],
+      ['/pages/worker/car', (p) => p.locator('.o-fleet-head__plate')],
+    ])
+  })
+
+  test('on the salesperson\'s pages', async ({ page }) => {
+    test.setTimeout(90_000)
+    await staffSignsIn(page, 'sales', 'sales')
+    await expectClean(page, 'sales home')
+    await checkAll(page, [
+      ['/pages/sales/customers', (p) => p.locator('.o-crm-item')],
+      ['/pages/sales/customer?id=101', (p) => p.locator('.o-crm-card__name')],
+      ['/pages/sales/follow', settled],
+      ['/pages/sales/leads', settled],
+    ])
+    await active(page).getByRole('button', { name: '公海', exact: true }).click()
+    await page.waitForLoadState('networkidle')
+    await expectClean(page, 'the leads pool')
+    await active(page).getByRole('button', { name: '加一条线索' }).click()
+    await expect(page.locator('.o-lead-add')).toBeVisible()
+    await expectClean(page, 'the add-a-lead sheet')
+
+    await open(page, '/pages/sales/order?customerId=101', (p) => p.locator('.o-proxy-row'))
+    await expectClean(page, 'ordering for a shop')
+    await active(page).locator('.o-stepper__plus').first().click()
+    await active(page).getByRole('button', { name: '去确认' }).click()
+    await expect(page.locator('.o-proxy-sheet')).toBeVisible()
+    await expectClean(page, 'the confirm sheet')
+  })
+
+  test('on the owner\'s pages', async ({ page }) => {
+    await staffSignsIn(page, 'boss', 'boss')
+    await expectClean(page, 'boss home')
+    await checkAll(page, [['/pages/boss/approvals', (p) => p.locator('.o-approval')]])
+  })
+
+  test('on the driver\'s van', async ({ page }) => {
+    await driverSignsIn(page)
+    await checkAll(page, [['/pages/driver/car', (p) => p.locator('.o-fleet-head__plate')]])
   })
 })
