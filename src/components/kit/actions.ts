@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { showActionSheet, showModal, showToast } from '@/platform/dialogs'
 import { writeClipboard } from '@/platform/clipboard'
 import { dialNumber } from '@/platform/dialler'
-import { openExternal } from '@/platform/external'
+import { openExternalUrl } from './external-url'
 import { detectEnv } from './env'
 import type { IconName } from './icons'
 
@@ -160,27 +160,4 @@ export async function openMapNavigation(address: string | null | undefined): Pro
   if (choice) openExternalUrl(mapLinks(text)[choice])
 }
 
-const BARE_HOST = /^[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]+)*(?::\d+)?(?:[/?#]|$)/
-
-/** The address to open: trimmed, with "https://" before a bare host; "" when it may not be opened. */
-export function normalizeExternalUrl(address: string | null | undefined): string {
-  let text = String(address ?? '').trim()
-  if (!text) return ''
-  if (BARE_HOST.test(text)) text = 'https://' + text
-  let parsed: URL
-  try {
-    parsed = new URL(text)
-  } catch {
-    return ''
-  }
-  // Only web addresses leave the app: javascript:, data:, file: and the like never do.
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return ''
-  return parsed.href
-}
-
-/** Opens a web address outside the app; false when nothing was opened. */
-export function openExternalUrl(address: string | null | undefined): boolean {
-  const url = normalizeExternalUrl(address)
-  if (!url) return false
-  return openExternal(url)
-}
+export { normalizeExternalUrl, openExternalUrl } from './external-url'
