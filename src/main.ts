@@ -8,6 +8,7 @@ import { registerPages, startPages, startRoute } from '@/platform/pages'
 import { fireAppLaunch, launchQuery } from '@/platform/app-events'
 import { firstPageRendered } from '@/platform/runtime'
 import { requestsSettled } from '@/platform/http'
+import { whenIdle } from '@/platform/clock'
 import { buildPageDefs } from './page-defs'
 import { sendFirstPageCalls, startAtLoad, startPlan } from '@/app/startup'
 import '@/app/services'
@@ -23,15 +24,16 @@ const plan = startPlan(launchQuery())
 const firstRoute = startRoute(plan)
 const pagesReady = startPages(plan)
 const firstPaint = pagesReady.then(firstPageRendered)
-// What the first screen does not need waits until it has drawn and its calls are answered.
-const firstScreen = firstPaint.then(() => requestsSettled())
+// What the first screen does not need waits until it has drawn, its calls are
+// answered and the browser is idle, so it never competes with the screen's own drawing.
+const firstScreen = firstPaint.then(() => requestsSettled()).then(() => whenIdle())
 startupHooks.checkForUpdate = () => {
   firstScreen.then(() => import('@/app/update')).then((m) => m.checkForUpdate()).catch(() => undefined)
 }
 createApp(App, { pagesReady, firstScreen }).mount('#app')
 fireAppLaunch()
 // The launch has chosen the merchant: what the first page needs comes while its code loads.
-sendFirstPageCalls(firstRoute, { up: pagesReady, drawn: firstPaint }, (route) => {
+sendFirstPageCalls(firstRoute, { up: pagesReady, drawn: firstScreen }, (route) => {
   // Its failure is left to the page's own opening to report.
   pageDefs.find((d) => d.route === route)?.load?.().catch(() => undefined)
 })

@@ -96,7 +96,7 @@ export async function handleLaunch(query: Record<string, unknown>, pagesReady: P
   }
 }
 
-/** The moments of the first page: it is up (loaded and shown), and it is drawn. */
+/** The moments of the first page: it is up (loaded and shown), and it is drawn with its calls answered. */
 export interface FirstPageMoments {
   up: Promise<unknown>
   drawn: Promise<unknown>

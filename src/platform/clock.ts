@@ -9,3 +9,11 @@ export function now(): number {
 export function setClock(next: (() => number) | null): void {
   source = next ?? (() => Date.now())
 }
+
+/** Resolves when the browser is idle, or after `limitMs` at the latest. */
+export function whenIdle(limitMs = 3000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: limitMs })
+    else setTimeout(resolve, 0)
+  })
+}
