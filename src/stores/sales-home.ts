@@ -21,8 +21,8 @@ function agendaItems(reply: AgendaReply | null | undefined): AgendaItem[] {
 
 export function createSalesHome() {
   const state = reactive<SalesHomeState>({ items: [], target: null, agendaLoaded: false, loading: false })
-  const agendaGuard = latestReply()
-  const targetGuard = latestReply()
+  // Both calls start together, so one guard tells the newest load of each.
+  const guard = latestReply()
   let running = 0
 
   /**
@@ -30,25 +30,24 @@ export function createSalesHome() {
    * is shown (the client has toasted it), a failed target is dropped.
    */
   async function loadSalesHome(): Promise<void> {
-    const agendaLatest = agendaGuard.begin()
-    const targetLatest = targetGuard.begin()
+    const latest = guard.begin()
     running++
     state.loading = true
     const agenda = fetchAgenda().then(
       (reply) => {
-        if (agendaLatest()) state.items = agendaItems(reply)
+        if (latest()) state.items = agendaItems(reply)
         return true
       },
       () => false,
     )
     const target = fetchSalesTarget().then(
       (reply) => {
-        if (targetLatest()) state.target = reply && typeof reply === 'object' ? reply : null
+        if (latest()) state.target = reply && typeof reply === 'object' ? reply : null
       },
       () => undefined,
     )
     const [agendaOk] = await Promise.all([agenda, target])
-    if (agendaOk && agendaLatest()) state.agendaLoaded = true
+    if (agendaOk && latest()) state.agendaLoaded = true
     if (--running === 0) state.loading = false
   }
 
