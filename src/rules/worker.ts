@@ -11,6 +11,11 @@ export type ServiceTab = 'mine' | 'pool' | 'done'
 
 export const WORK_MODE_KEY = 'wk.mode'
 
+/** A reply that is an object, not null nor an array. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+/** The objects of a reply's list; no list is an empty one. */
+export const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
+
 /** The mode kept by the switch; anything but "service" is project work. */
 export function storedMode(value: unknown): WorkMode {
   return value === 'service' ? 'service' : 'project'

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { fetchServiceList, fetchServiceMonth, fetchTasks, fetchWorkerMe, fetchWorkerMonth, WorkerFleetApi } from '@/api/worker'
 import { readStored, writeStored } from '@/platform/storage'
-import { modeAfterMe, storedMode, WORK_MODE_KEY, type ServiceTab, type WorkMode } from '@/rules/worker'
+import { isRecord, listOf, modeAfterMe, storedMode, WORK_MODE_KEY, type ServiceTab, type WorkMode } from '@/rules/worker'
 import type { ProjectTask, ServiceListReply, ServiceMonth, ServiceOrder, WorkerMe, WorkerMonth } from '@/api/wire'
 
 export interface WorkerHomeState {
@@ -24,8 +24,6 @@ export interface WorkerHomeState {
   hasFleet: boolean
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
 const countOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0)
 
 export function createWorkerHome() {

@@ -7,6 +7,7 @@ import { showToast } from '@/platform/dialogs'
 import { photoUpload } from '@/composables/photo-upload'
 import { busyFlag } from '@/composables/single-flight'
 import { fieldsOf, firstActiveNode, logRefusal, preselectProject, type FieldValue } from '@/rules/worker-task'
+import { listOf } from '@/rules/worker'
 import { takeLocationOnce } from './tracker'
 import type { LogTemplate, WorkerProject } from '@/api/wire'
 
@@ -14,8 +15,6 @@ export const LOG_PHOTOS = 9
 export const LOG_TEXT_MAX = 1000
 export const FIELD_MAX = 500
 export const LEAVE_AFTER_LOG_MS = 600
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export interface LogPageOptions {
   /** The page's back action, run a moment after the log went in. */
@@ -60,7 +59,7 @@ export function createLogPage(options: LogPageOptions) {
   async function loadTemplates(): Promise<void> {
     try {
       const list = await fetchLogTemplates<LogTemplate>({ silent: true })
-      state.templates = Array.isArray(list) ? list.filter(isRecord) : []
+      state.templates = listOf<LogTemplate>(list)
     } catch {
       return
     }
@@ -70,7 +69,7 @@ export function createLogPage(options: LogPageOptions) {
   async function loadProjects(queryId: unknown): Promise<void> {
     try {
       const list = await fetchWorkerProjects<WorkerProject>()
-      state.projects = (Array.isArray(list) ? list.filter(isRecord) : []).map((p) => ({ ...p, nodes: Array.isArray(p.nodes) ? p.nodes : [] }))
+      state.projects = listOf<WorkerProject>(list).map((p) => ({ ...p, nodes: Array.isArray(p.nodes) ? p.nodes : [] }))
       const chosen = preselectProject(state.projects, queryId)
       if (chosen) chooseProject(chosen)
     } catch {

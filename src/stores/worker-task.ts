@@ -10,13 +10,12 @@ import { previewImage } from '@/platform/preview'
 import { photoUpload } from '@/composables/photo-upload'
 import { busyFlag } from '@/composables/single-flight'
 import { checkinToast, docOpenKind, finishNeedsPhoto, finishToast, isWebAddress, type CheckinReply } from '@/rules/worker-task'
+import { isRecord, listOf } from '@/rules/worker'
 import { takeLocationOnce } from './tracker'
 import type { ProjectDocument, ProjectTask } from '@/api/wire'
 
 export const TASK_PHOTOS = 9
 export const TASK_NOTE_MAX = 500
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function createTaskPage() {
   const id = ref(0)
@@ -39,7 +38,7 @@ export function createTaskPage() {
     if (reply.projectId === undefined || reply.projectId === null) return
     try {
       const list = await fetchTaskDocs<ProjectDocument>(reply.projectId, { silent: true })
-      docs.value = Array.isArray(list) ? list.filter(isRecord) : []
+      docs.value = listOf<ProjectDocument>(list)
     } catch {
       // the documents stay as they were
     }
