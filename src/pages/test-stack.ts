@@ -1,11 +1,18 @@
 // For page tests: the app's page table on the real page stack, with the pages
 // under test mounted in a host beside the dialog host; every other route is blank.
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { h, nextTick, type Component } from 'vue'
 import PageHost from '@/platform/PageHost.vue'
 import DialogHost from '@/platform/DialogHost.vue'
 import { getCurrentPages, registerPages, reLaunch, resetPagesForTest, startPages } from '@/platform/pages'
 import { PageTable } from '@/config/pages'
+import { setHttp } from '@/platform/http'
+import { hideToast } from '@/platform/dialogs'
+import { memoryStorage, setStorageBackend } from '@/platform/storage'
+import { storeApiBase } from '@/config/build'
+import { fakeHttp } from '@/api/test-http'
+import { selectShop, session } from '@/stores/session'
 
 const Blank: Component = () => h('div', { class: 'blank-page' })
 
@@ -46,4 +53,24 @@ export async function openStack(pages: Record<string, Component>, first: string)
       resetPagesForTest()
     },
   }
+}
+
+/** The usual start of a signed-in page test: fake timers, shop 1 signed in, a fake store server. */
+export function beginSignedIn(): ReturnType<typeof fakeHttp> {
+  vi.useFakeTimers()
+  setStorageBackend(memoryStorage())
+  selectShop(1)
+  session.token = 't1'
+  hideToast()
+  const http = fakeHttp(storeApiBase)
+  setHttp(http.backend)
+  return http
+}
+
+/** Its end: the stack goes, and the timers run out before they turn real again. */
+export async function endSignedIn(stack: PageStack | undefined): Promise<void> {
+  stack?.unmount()
+  setHttp(null)
+  await vi.runAllTimersAsync()
+  vi.useRealTimers()
 }

@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setHttp, type HttpRequestOptions } from '@/platform/http'
-import { hideToast } from '@/platform/dialogs'
-import { memoryStorage, setStorageBackend } from '@/platform/storage'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { HttpRequestOptions } from '@/platform/http'
 import { navigateTo, raisePageEvent, topPage } from '@/platform/pages'
-import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp } from '@/api/test-http'
-import { selectShop, session } from '@/stores/session'
-import { openStack, settle, type PageStack } from '../test-stack'
+import { beginSignedIn, endSignedIn, openStack, settle, type PageStack } from '../test-stack'
 import List from './list.vue'
 import Detail from './detail.vue'
 
@@ -19,21 +15,10 @@ const notice = (id: number, extra: Record<string, unknown> = {}) => ({ id, title
 const noticeCalls = () => http.calls.filter((c) => c.path.startsWith('/notices'))
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  setStorageBackend(memoryStorage())
-  selectShop(1)
-  session.token = 't1'
-  hideToast()
-  http = fakeHttp(storeApiBase)
-  setHttp(http.backend)
+  http = beginSignedIn()
 })
 
-afterEach(async () => {
-  stack?.unmount()
-  setHttp(null)
-  await vi.runAllTimersAsync()
-  vi.useRealTimers()
-})
+afterEach(() => endSignedIn(stack))
 
 describe('the notice list', () => {
   it('marks pinned notices and shows the first 16 characters of the time; a row opens its notice', async () => {

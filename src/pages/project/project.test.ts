@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setHttp } from '@/platform/http'
-import { hideToast } from '@/platform/dialogs'
-import { memoryStorage, setStorageBackend } from '@/platform/storage'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { raisePageEvent, topPage } from '@/platform/pages'
-import { storeApiBase } from '@/config/build'
 import { envelope, fakeHttp } from '@/api/test-http'
 import type { ProjectRecord } from '@/api/wire'
-import { selectShop, session } from '@/stores/session'
-import { openStack, settle, type PageStack } from '../test-stack'
+import { beginSignedIn, endSignedIn, openStack, settle, type PageStack } from '../test-stack'
 import List from './list.vue'
 import Detail from './detail.vue'
 
@@ -18,21 +13,10 @@ const PAGES = { 'pages/project/list': List, 'pages/project/detail': Detail }
 const project = (over: Partial<ProjectRecord> = {}): ProjectRecord => ({ id: 7, name: '冷库', status: 1, statusText: '施工中', ...over })
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  setStorageBackend(memoryStorage())
-  selectShop(1)
-  session.token = 't1'
-  hideToast()
-  http = fakeHttp(storeApiBase)
-  setHttp(http.backend)
+  http = beginSignedIn()
 })
 
-afterEach(async () => {
-  stack?.unmount()
-  setHttp(null)
-  await vi.runAllTimersAsync()
-  vi.useRealTimers()
-})
+afterEach(() => endSignedIn(stack))
 
 describe('the project list', () => {
   it('shows the load-error block only while nothing is shown, and keeps the projects on a failed pull-down', async () => {
