@@ -7,7 +7,7 @@
 import { Hono } from 'hono'
 import { fail, MSG, ok, readBody, refuse, textField, type Ctx, type ErpEnv } from './kit'
 import { positiveId, uploadedPath } from './driver-day'
-import { chinaTime } from './orders-seed'
+import { chinaDate, chinaTime } from './orders-seed'
 import type { StaffRole, StaffUser, State } from './records'
 import { DRIVER_BASE, signedInStaff, WORKER_BASE } from './staff-api'
 import { nextId } from './state'
@@ -111,7 +111,7 @@ function reminderText(daysLeft: number): string {
 }
 
 function daysUntil(due: string): number {
-  const today = Date.parse(chinaTime(Date.now()).slice(0, 10) + 'T00:00:00Z')
+  const today = Date.parse(chinaDate(Date.now()) + 'T00:00:00Z')
   return Math.round((Date.parse(due + 'T00:00:00Z') - today) / DAY)
 }
 
