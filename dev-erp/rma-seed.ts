@@ -5,6 +5,7 @@ import type { RmaItem } from '../src/api/wire'
 import { orderBookOf } from './orders'
 import { chinaDate, chinaTime } from './orders-seed'
 import type { State } from './records'
+import { keptPerState } from './state'
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -140,14 +141,9 @@ export function seedRmaBook(state: State, now = Date.now()): RmaBook {
   return { devices, rmas, seq: rmas.length }
 }
 
-const books = new WeakMap<State, RmaBook>()
+const books = keptPerState<'rma', RmaBook>()
 
 /** The register and the requests of this state, seeded on first use. */
 export function rmaBookOf(state: State): RmaBook {
-  let book = books.get(state)
-  if (!book) {
-    book = seedRmaBook(state)
-    books.set(state, book)
-  }
-  return book
+  return books(state, 'rma', () => seedRmaBook(state))
 }
