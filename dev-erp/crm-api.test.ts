@@ -5,21 +5,13 @@ import { BACK_OFFICE_BASE, CRM_PATH } from './backoffice-api'
 import { distanceMetres } from './crm-api'
 import type { Envelope } from './kit'
 import { digestOf } from './passwords'
-
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]
+import { staffClient } from './test-kit'
 
 type Row = Record<string, unknown>
 
 function crm() {
   const erp = buildApp({ testControl: true })
-  async function call<T = unknown>(method: string, path: string, o: { body?: unknown; token?: string; query?: Record<string, string> } = {}): Promise<Envelope<T>> {
-    const headers: Record<string, string> = {}
-    if (o.token) headers['X-Access-Token'] = o.token
-    if (o.body !== undefined) headers['Content-Type'] = 'application/json'
-    const qs = o.query ? '?' + new URLSearchParams(o.query).toString() : ''
-    const res = await erp.app.request(BACK_OFFICE_BASE + CRM_PATH + path + qs, { method, headers, body: o.body === undefined ? undefined : JSON.stringify(o.body) })
-    return (await res.json()) as Envelope<T>
-  }
+  const { call, upload } = staffClient(erp, BACK_OFFICE_BASE + CRM_PATH)
   async function login(loginName: string, shopId = 1): Promise<string> {
     const res = await erp.app.request(BACK_OFFICE_BASE + '/user/salesLogin', {
       method: 'POST',
@@ -27,12 +19,6 @@ function crm() {
       body: JSON.stringify({ shopId, loginName, password: digestOf('123456') }),
     })
     return ((await res.json()) as Envelope<{ token: string }>).data?.token ?? ''
-  }
-  async function upload(token: string): Promise<string> {
-    const form = new FormData()
-    form.append('file', new Blob([new Uint8Array(PNG)]), 'x.png')
-    const res = await erp.app.request(BACK_OFFICE_BASE + CRM_PATH + '/upload', { method: 'POST', headers: { 'X-Access-Token': token }, body: form })
-    return ((await res.json()) as Envelope<{ path: string }>).data?.path ?? ''
   }
   return { ...erp, call, login, upload }
 }

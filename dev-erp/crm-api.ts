@@ -7,10 +7,10 @@ import { CRM_PATH, salesperson, signInGate } from './backoffice-api'
 import { fail, MSG, ok, readBody, refuse, STATIC_BASE, textField, type Ctx, type ErpEnv } from './kit'
 import { orderBookOf } from './orders'
 import type { BackOfficeUser, State } from './records'
-import { chinaTime } from './orders-seed'
-import { nextId } from './state'
+import { chinaDate, chinaTime } from './orders-seed'
+import { keptPerState, nextId } from './state'
 import { issuedUpload } from './store-api'
-import { chinaDate, DAY_MS, LIFE_TEXT, seedCrm, WAY_TEXT, type CrmCustomer, type CrmFollow, type CrmLead, type CrmState } from './crm-seed'
+import { DAY_MS, LIFE_TEXT, seedCrm, WAY_TEXT, type CrmCustomer, type CrmFollow, type CrmLead, type CrmState } from './crm-seed'
 
 export const CRM_MSG = {
   noCustomer: '没找到这家门店，或者它不归你跟',
@@ -28,14 +28,9 @@ export const CRM_MSG = {
 const MAX_PHOTOS = 9
 const WAYS = ['visit', 'phone', 'wechat', 'other']
 
-const crmStates = new WeakMap<State, CrmState>()
+const crmStates = keptPerState<'crm', CrmState>()
 export function crmOf(state: State): CrmState {
-  let own = crmStates.get(state)
-  if (!own) {
-    own = seedCrm()
-    crmStates.set(state, own)
-  }
-  return own
+  return crmStates(state, 'crm', () => seedCrm())
 }
 
 const today = () => chinaDate(Date.now())

@@ -2,7 +2,7 @@
 // salesperson's own customer shops (with where the shop stands, for the
 // visit check-in's distance), their follow-ups, and the leads, claimed or in
 // the merchant's shared pool. Dates are China dates relative to the seed time.
-import { chinaTime } from './orders-seed'
+import { chinaDate } from './orders-seed'
 
 export type CrmGrade = 'A' | 'B' | 'C'
 export type CrmLife = 'active' | 'new' | 'sleep' | 'lost' | 'none'
@@ -69,7 +69,6 @@ export interface CrmState {
 export const DAY_MS = 24 * 3600 * 1000
 
 /** The China date of a moment, "YYYY-MM-DD". */
-export const chinaDate = (ms: number): string => chinaTime(ms).slice(0, 10)
 
 export const LIFE_TEXT: Record<CrmLife, string> = { active: '活跃', new: '新客', sleep: '沉睡', lost: '流失', none: '没下过单' }
 export const WAY_TEXT: Record<string, string> = { visit: '上门', phone: '电话', wechat: '微信', other: '其他' }

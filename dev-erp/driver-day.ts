@@ -10,7 +10,7 @@ import { gradientPng } from './images'
 import { fail, MSG, ok, readBody, refuse, STATIC_BASE, textField, type Ctx, type ErpEnv } from './kit'
 import { addMessage } from './messages-api'
 import { orderBookOf } from './orders'
-import { cents, chinaDayStart, chinaTime, makeOrderNo } from './orders-seed'
+import { cents, chinaDate, chinaDayStart, chinaTime, makeOrderNo } from './orders-seed'
 import type { ErpOrder, ErpOrderLine, Session, StaffUser, State } from './records'
 import { staffUserOf } from './staff-api'
 import { issuedUpload } from './store-api'
@@ -117,8 +117,6 @@ export function driverDayOf(state: State): DriverDay {
   }
   return day
 }
-
-const chinaDay = (ms: number) => chinaTime(ms).slice(0, 10)
 
 function configOf(day: DriverDay, shopId: number): DeliveryConfigRecord {
   let config = day.configs.get(shopId)
@@ -313,7 +311,7 @@ export function customerOf(state: State, day: DriverDay, order: ErpOrder): strin
 const unpaidOf = (order: ErpOrder, d: Delivery) => Math.max(0, cents(order.payableAmount - order.paidAmount - d.cash - d.scan))
 
 function isTodayDelivery(d: Delivery, now: number): boolean {
-  return d.deliveryStatus === DeliveryStatus.done && d.arriveTime.slice(0, 10) === chinaDay(now)
+  return d.deliveryStatus === DeliveryStatus.done && d.arriveTime.slice(0, 10) === chinaDate(now)
 }
 
 /** What the shop's order detail reads of the driver. */

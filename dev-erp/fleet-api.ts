@@ -7,10 +7,10 @@
 import { Hono } from 'hono'
 import { fail, MSG, ok, readBody, refuse, textField, type Ctx, type ErpEnv } from './kit'
 import { positiveId, uploadedPath } from './driver-day'
-import { chinaTime } from './orders-seed'
+import { chinaDate, chinaTime } from './orders-seed'
 import type { StaffRole, StaffUser, State } from './records'
 import { DRIVER_BASE, signedInStaff, WORKER_BASE } from './staff-api'
-import { nextId } from './state'
+import { keptPerState, nextId } from './state'
 import { seedFleet, type ErpStockLine, type ErpVehicle, type FleetBook, type StaffRef } from './fleet-seed'
 
 export const FleetTexts = {
@@ -36,16 +36,11 @@ const CHECKS_SHOWN = 5
 const USAGES_SHOWN = 10
 const DAY = 24 * 3600 * 1000
 
-const books = new WeakMap<State, FleetBook>()
+const books = keptPerState<'fleet', FleetBook>()
 
 /** The vehicles of this state, seeded at first use. */
 export function fleetOf(state: State): FleetBook {
-  let book = books.get(state)
-  if (!book) {
-    book = seedFleet()
-    books.set(state, book)
-  }
-  return book
+  return books(state, 'fleet', () => seedFleet())
 }
 
 interface FleetCall {
@@ -111,7 +106,7 @@ function reminderText(daysLeft: number): string {
 }
 
 function daysUntil(due: string): number {
-  const today = Date.parse(chinaTime(Date.now()).slice(0, 10) + 'T00:00:00Z')
+  const today = Date.parse(chinaDate(Date.now()) + 'T00:00:00Z')
   return Math.round((Date.parse(due + 'T00:00:00Z') - today) / DAY)
 }
 

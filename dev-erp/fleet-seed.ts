@@ -2,7 +2,7 @@
 // their seed: the demo driver's van with a second, shared truck, and the demo
 // engineer's van with its stock and tools; reminders, check templates and a
 // few earlier checks and stock usages.
-import { chinaTime } from './orders-seed'
+import { chinaDate, chinaTime } from './orders-seed'
 import type { StaffRole } from './records'
 
 export interface StaffRef {
@@ -128,7 +128,7 @@ export const ENGINEER_DEPOT = 22
 
 /** A time of the seed, to the minute. */
 const minutesAgo = (now: number, minutes: number) => chinaTime(now - minutes * 60_000).slice(0, 16)
-const dayFromNow = (now: number, days: number) => chinaTime(now + days * DAY).slice(0, 10)
+const dayFromNow = (now: number, days: number) => chinaDate(now + days * DAY)
 
 /** Seeded ids stay below the id sequence's start (1000), so new records come after them. */
 export function seedFleet(now = Date.now()): FleetBook {

@@ -25,6 +25,12 @@ export function chinaTime(ms: number): string {
   )
 }
 
+/** The China calendar day `ms` falls in: "2025-06-01". */
+export const chinaDate = (ms: number) => chinaTime(ms).slice(0, 10)
+
+/** `hour` o'clock sharp on the China day `ms` falls in: "2025-06-01 09:00:00". */
+export const chinaHour = (ms: number, hour: number) => chinaDate(ms) + ' ' + pad(hour) + ':00:00'
+
 /** The first moment of the China day `ms` falls in. */
 export const chinaDayStart = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
 

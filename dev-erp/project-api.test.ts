@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { ProjectRecord, UploadedFile } from '../src/api/wire'
-import { gradientPng } from './images'
+import type { ProjectRecord } from '../src/api/wire'
 import { projectBookOf } from './project-book'
 import { projectSignatures } from './project-api'
 import { STORE_BASE } from './kit'
-import { testErp } from './test-kit'
+import { staffClient, testErp } from './test-kit'
 
 let erp: ReturnType<typeof testErp>
 let token: string
@@ -13,12 +12,7 @@ let token: string
 const call = <T>(method: string, path: string, body?: unknown, as = token) => erp.call<T>(method, path, { token: as, body })
 const detail = async (id = 9001) => (await erp.call<ProjectRecord>('GET', '/project/detail', { token, query: { id: String(id) } })).data!
 
-async function upload(): Promise<string> {
-  const form = new FormData()
-  form.append('file', new File([gradientPng(40, 20, '#000000', '#FFFFFF')], 'sign.png', { type: 'image/png' }))
-  const res = await erp.app.request(STORE_BASE + '/upload', { method: 'POST', headers: { 'X-Access-Token': token }, body: form })
-  return ((await res.json()) as { data: UploadedFile }).data.path
-}
+const upload = () => staffClient(erp, STORE_BASE).upload(token)
 
 beforeEach(async () => {
   erp = testErp()

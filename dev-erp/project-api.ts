@@ -8,7 +8,7 @@ import { fail, MSG, ok, readBody, requireShop, textField, type Ctx, type ErpEnv 
 import { chinaTime } from './orders-seed'
 import { logsOfProject, NODE_STATUS_TEXT, PROJECT_STATUS_TEXT, projectBookOf, taskCommon } from './project-book'
 import type { ErpProject, ErpProjectTask, ProjectBook, Session, State } from './records'
-import { nextId } from './state'
+import { keptPerState, nextId } from './state'
 import { issuedUpload, shopUserOf } from './store-api'
 
 export const ProjectTexts = {
@@ -49,15 +49,10 @@ export interface ProjectSignature {
   time: string
 }
 
-const signaturesByState = new WeakMap<State, ProjectSignature[]>()
+const signaturesByState = keptPerState<'signatures', ProjectSignature[]>()
 
 export function projectSignatures(state: State): ProjectSignature[] {
-  let list = signaturesByState.get(state)
-  if (!list) {
-    list = []
-    signaturesByState.set(state, list)
-  }
-  return list
+  return signaturesByState(state, 'signatures', () => [])
 }
 
 const cents = (n: number) => Math.round(n * 100) / 100

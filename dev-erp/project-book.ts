@@ -6,14 +6,13 @@
 import { Hono } from 'hono'
 import { gradientPng } from './images'
 import { ok, STATIC_BASE, type Ctx, type ErpEnv } from './kit'
-import { chinaTime } from './orders-seed'
+import { chinaDate, chinaHour } from './orders-seed'
 import type { ErpProject, ErpProjectNode, ErpProjectTask, ErpSiteLog, ProjectBook, StaffUser, State } from './records'
 import { staffUserOf } from './staff-api'
 
 const DAY_MS = 24 * 3600 * 1000
 
 /** A date text in China time, `days` from `now`. */
-export const chinaDate = (now: number, days = 0) => chinaTime(now + days * DAY_MS).slice(0, 10)
 
 export const NODE_STATUS_TEXT: Record<number, string> = { 0: '未开始', 1: '施工中', 2: '待验收', 3: '已验收' }
 export const PROJECT_STATUS_TEXT: Record<number, string> = { 0: '未开工', 1: '施工中', 2: '已完工' }
@@ -31,8 +30,8 @@ function picture(state: State, name: string, from: string, to: string): string {
 }
 
 function seedBook(state: State, now: number): ProjectBook {
-  const d = (days: number) => chinaDate(now, days)
-  const t = (days: number, hour = 9) => chinaTime(now + days * DAY_MS).slice(0, 11) + String(hour).padStart(2, '0') + ':00:00'
+  const d = (days: number) => chinaDate(now + days * DAY_MS)
+  const t = (days: number, hour = 9) => chinaHour(now + days * DAY_MS, hour)
   const node = (id: number, name: string, status: number, start: number, end: number): ErpProjectNode => ({
     id,
     name,

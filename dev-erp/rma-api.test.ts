@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { RmaRecord, WarrantyRecord } from '../src/api/wire'
-import { gradientPng } from './images'
-import { STORE_BASE, type Envelope } from './kit'
+import { STORE_BASE } from './kit'
 import { orderBookOf } from './orders'
 import { RmaTexts } from './rma-api'
-import { testErp } from './test-kit'
+import { staffClient, testErp } from './test-kit'
 
 let erp: ReturnType<typeof testErp>
 let token: string
@@ -22,12 +21,7 @@ const check = (sn: string, as = token) => call<WarrantyRecord>('GET', '/sn/check
 const add = (items: unknown, as = token) => call<{ id: number }>('POST', '/rma/add', { items }, as)
 const list = async (as = token) => (await call<RmaRecord[]>('GET', '/rma/list', undefined, as)).data!
 
-async function upload(as = token): Promise<string> {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(gradientPng(20, 20, '#EEE', '#999'))], { type: 'image/png' }), 'fault.png')
-  const res = await erp.app.request(STORE_BASE + '/upload', { method: 'POST', headers: { 'X-Access-Token': as }, body: form })
-  return ((await res.json()) as Envelope<{ path: string }>).data!.path
-}
+const upload = (as = token) => staffClient(erp, STORE_BASE).upload(as)
 
 beforeEach(async () => {
   erp = testErp()

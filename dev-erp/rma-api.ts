@@ -4,7 +4,7 @@
 import { Hono } from 'hono'
 import type { RmaRecord, WarrantyRecord } from '../src/api/wire'
 import { fail, MSG, ok, readBody, requireShop, type Ctx, type ErpEnv } from './kit'
-import { chinaTime } from './orders-seed'
+import { chinaDate, chinaTime } from './orders-seed'
 import type { Session } from './records'
 import { nextId } from './state'
 import { issuedUpload } from './store-api'
@@ -47,7 +47,7 @@ function addMonths(day: string, months: number): string {
 function term(outDate: string, months: number, now: number): { until: string; state: string; left: number } | null {
   if (!months || !outDate) return null
   const until = addMonths(outDate, months)
-  const today = chinaTime(now).slice(0, 10)
+  const today = chinaDate(now)
   const left = Math.round((Date.parse(until) - Date.parse(today)) / DAY_MS)
   return { until, state: left < 0 ? 'expired' : 'active', left: Math.max(0, left) }
 }
@@ -190,7 +190,7 @@ export function rmaApi(): Hono<ErpEnv> {
       id: nextId(state),
       shopId: session.shopId,
       userId: session.userId,
-      rmaNo: 'SH' + chinaTime(now).slice(0, 10).replace(/-/g, '') + String(book.seq).padStart(3, '0'),
+      rmaNo: 'SH' + chinaDate(now).replace(/-/g, '') + String(book.seq).padStart(3, '0'),
       status: 10,
       items: items.map((i) => ({ id: nextId(state), ...i, itemStatus: 0, decisionText: '', checkNote: '', fee: 0 })),
       feeAmount: 0,

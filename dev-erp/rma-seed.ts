@@ -3,8 +3,9 @@
 // order book's lines carry their serials), others were sold at the counter.
 import type { RmaItem } from '../src/api/wire'
 import { orderBookOf } from './orders'
-import { chinaTime } from './orders-seed'
+import { chinaDate, chinaTime } from './orders-seed'
 import type { State } from './records'
+import { keptPerState } from './state'
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -58,7 +59,6 @@ export const RMA_STATUS_TEXT: Record<number, string> = {
 const FRIDGE = '雪峰单门展示冷柜'
 const SMALL_FRIDGE = '雪峰台式冷藏柜'
 const DEMO_USER = 101
-const date = (ms: number) => chinaTime(ms).slice(0, 10)
 
 /** A device sold by merchant 1 with its usual warranties: a year the merchant's, three the maker's. */
 const sold = (over: Partial<SoldDevice> & Pick<SoldDevice, 'sn' | 'userId' | 'outDate'>): SoldDevice => ({
@@ -92,12 +92,12 @@ export function seedRmaBook(state: State, now = Date.now()): RmaBook {
   const devices: SoldDevice[] = [
     ...orderedDevices(state),
     // Sold at the counter two years ago: the merchant's year is over, the maker's and an extension run.
-    sold({ sn: 'XF-SC260-22B0051', userId: DEMO_USER, outDate: date(now - 700 * DAY_MS), productionDate: date(now - 760 * DAY_MS), extendMonths: 48, orderNo: 'XS' + date(now - 700 * DAY_MS).replace(/-/g, '') + '07' }),
+    sold({ sn: 'XF-SC260-22B0051', userId: DEMO_USER, outDate: chinaDate(now - 700 * DAY_MS), productionDate: chinaDate(now - 760 * DAY_MS), extendMonths: 48, orderNo: 'XS' + chinaDate(now - 700 * DAY_MS).replace(/-/g, '') + '07' }),
     // Broken beyond repair and replaced by a new one.
-    sold({ sn: 'XF-SC260-21C0420', userId: DEMO_USER, outDate: date(now - 500 * DAY_MS), replacedSn: 'XF-SC260-24D0016', statusText: '已换新' }),
-    sold({ sn: 'XF-SC260-24D0016', userId: DEMO_USER, outDate: date(now - 115 * DAY_MS), productionDate: date(now - 150 * DAY_MS) }),
+    sold({ sn: 'XF-SC260-21C0420', userId: DEMO_USER, outDate: chinaDate(now - 500 * DAY_MS), replacedSn: 'XF-SC260-24D0016', statusText: '已换新' }),
+    sold({ sn: 'XF-SC260-24D0016', userId: DEMO_USER, outDate: chinaDate(now - 115 * DAY_MS), productionDate: chinaDate(now - 150 * DAY_MS) }),
     // Another customer's: anyone else learns only how it is covered.
-    sold({ sn: 'XF-SC400-24A0152', material: FRIDGE, model: 'SC-400', userId: 0, outDate: date(now - 40 * DAY_MS), orderNo: 'XS' + date(now - 40 * DAY_MS).replace(/-/g, '') + '03' }),
+    sold({ sn: 'XF-SC400-24A0152', material: FRIDGE, model: 'SC-400', userId: 0, outDate: chinaDate(now - 40 * DAY_MS), orderNo: 'XS' + chinaDate(now - 40 * DAY_MS).replace(/-/g, '') + '03' }),
   ]
   const item = (id: number, sn: string, fault: string, over: Partial<ErpRma['items'][number]>): ErpRma['items'][number] => ({
     id,
@@ -111,7 +111,7 @@ export function seedRmaBook(state: State, now = Date.now()): RmaBook {
     photos: [],
     ...over,
   })
-  const rmaNo = (ms: number, n: number) => 'SH' + date(ms).replace(/-/g, '') + String(n).padStart(3, '0')
+  const rmaNo = (ms: number, n: number) => 'SH' + chinaDate(ms).replace(/-/g, '') + String(n).padStart(3, '0')
   const rmas: ErpRma[] = [
     {
       id: 801,
@@ -141,14 +141,9 @@ export function seedRmaBook(state: State, now = Date.now()): RmaBook {
   return { devices, rmas, seq: rmas.length }
 }
 
-const books = new WeakMap<State, RmaBook>()
+const books = keptPerState<'rma', RmaBook>()
 
 /** The register and the requests of this state, seeded on first use. */
 export function rmaBookOf(state: State): RmaBook {
-  let book = books.get(state)
-  if (!book) {
-    book = seedRmaBook(state)
-    books.set(state, book)
-  }
-  return book
+  return books(state, 'rma', () => seedRmaBook(state))
 }

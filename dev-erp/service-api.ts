@@ -6,7 +6,7 @@
 import { Hono } from 'hono'
 import { fail, MSG, ok, readBody, textField, type Ctx, type ErpEnv } from './kit'
 import { orderBookOf } from './orders'
-import { chinaTime } from './orders-seed'
+import { chinaDate, chinaHour, chinaTime } from './orders-seed'
 import type { ErpServiceJob, Session, State, StaffUser } from './records'
 import { keptPerState } from './state'
 import { staffUserOf } from './staff-api'
@@ -46,7 +46,7 @@ const RATING_BONUS = 10
 const DAY_MS = 24 * 3600 * 1000
 
 const nowText = () => chinaTime(Date.now())
-const at = (days: number, hour: number) => chinaTime(Date.now() + days * DAY_MS).slice(0, 11) + String(hour).padStart(2, '0') + ':00:00'
+const at = (days: number, hour: number) => chinaHour(Date.now() + days * DAY_MS, hour)
 
 const jobsKept = keptPerState<'jobs', ErpServiceJob[]>()
 
@@ -66,7 +66,7 @@ function seedJobs(state: State): ErpServiceJob[] {
     no += 1
     jobs.push({
       id: 8000 + no,
-      serviceNo: 'FW' + chinaTime(Date.now()).slice(0, 10).replace(/-/g, '') + String(no).padStart(3, '0'),
+      serviceNo: 'FW' + chinaDate(Date.now()).replace(/-/g, '') + String(no).padStart(3, '0'),
       shopId: o.shopId,
       orderId: o.id,
       shopUserId: o.userId,

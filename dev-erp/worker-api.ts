@@ -4,7 +4,7 @@
 // month's project figures, the project documents and the daily site logs.
 import { Hono } from 'hono'
 import { fail, MSG, ok, readBody, textField, type Ctx, type ErpEnv } from './kit'
-import { chinaTime } from './orders-seed'
+import { chinaDate, chinaTime } from './orders-seed'
 import { logsOfProject, projectBookOf, projectOf, projectsOfWorker, TASK_KIND_TEXT, taskCommon } from './project-book'
 import type { ErpProject, ErpProjectTask, ProjectBook, Session, State, StaffUser } from './records'
 import { keptPerState, nextId } from './state'
@@ -58,7 +58,7 @@ export function workModesOf(state: State, user: StaffUser): WorkModes {
   return modesKept(state, user.id, () => ({ ...(SEEDED_MODES[user.id] ?? { projectOn: true, serviceOn: false }) }))
 }
 
-const today = () => chinaTime(Date.now()).slice(0, 10)
+const today = () => chinaDate(Date.now())
 
 /** A task still to be done whose day has passed. */
 export const isTaskOverdue = (task: ErpProjectTask, day = today()) => task.status <= 1 && task.planDate !== '' && task.planDate < day
