@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Locator, Page } from '@playwright/test'
 import { expect, loginViaApi, test } from './fixtures'
-import { active, driverSignsIn } from './driver-steps'
+import { active, driverSignsIn, submitStaffLogin } from './driver-steps'
 
 const require = createRequire(import.meta.url)
 // Evaluated rather than added as a script tag, which the app's CSP refuses.
@@ -229,10 +229,7 @@ test.describe('order controls are 44 px touch targets', () => {
 
 /** Signs a member of staff in on the login page of their client. */
 async function staffSignsIn(page: Page, client: 'worker' | 'sales' | 'boss', loginName: string): Promise<void> {
-  await page.goto(`/?shop=1#/pages/${client}/login`)
-  await active(page).locator('[data-field="loginName"] input').fill(loginName)
-  await active(page).locator('[data-field="password"] input').fill('123456')
-  await active(page).getByRole('button', { name: '登录' }).click()
+  await submitStaffLogin(page, client, loginName)
   await expect(active(page)).toHaveAttribute('data-route', `pages/${client}/index`)
   await page.waitForLoadState('networkidle')
 }

@@ -4,7 +4,7 @@
 // its own van and books serial-tracked goods.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { active, driverSignsIn } from './driver-steps'
+import { active, driverSignsIn, submitStaffLogin } from './driver-steps'
 import { gradientPng } from '../dev-erp/images'
 
 test.use({ viewport: { width: 375, height: 812 } })
@@ -118,10 +118,7 @@ test('the page shown again reloads the van and keeps a report open as typed', as
 })
 
 test('an engineer opens its own van and books serial-tracked goods', async ({ page }) => {
-  await page.goto('/?shop=1#/pages/worker/login')
-  await active(page).locator('[data-field="loginName"] input').fill('worker')
-  await active(page).locator('[data-field="password"] input').fill('123456')
-  await active(page).getByRole('button', { name: '登录' }).click()
+  await submitStaffLogin(page, 'worker', 'worker')
   await expect.poll(() => page.evaluate(() => localStorage.getItem('ord_wkr_token_1'))).not.toBeNull()
   await expect(page).toHaveURL(/#\/pages\/worker\/index/)
   // From its address, on a fresh load.

@@ -1,6 +1,7 @@
 // The salesperson's customers, card, visit check-in and leads against dev-erp's back office.
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expect, passwordDigest, test } from './fixtures'
+import { submitStaffLogin } from './driver-steps'
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const BACK_OFFICE = '/halvard-boot'
@@ -12,10 +13,7 @@ const active = (page: Page) => page.locator('.o-page--active')
 const toast = (page: Page) => page.locator('.o-toast')
 
 async function signIn(page: Page, loginName = 'sales', shop = 1): Promise<void> {
-  await page.goto(`/?shop=${shop}#/pages/sales/login`)
-  await active(page).locator('[data-field="loginName"] input').fill(loginName)
-  await active(page).locator('[data-field="password"] input').fill('123456')
-  await active(page).getByRole('button', { name: '登录' }).click()
+  await submitStaffLogin(page, 'sales', loginName, shop)
   await expect(page).toHaveURL(/#\/pages\/sales\/index$/)
 }
 

@@ -1,6 +1,7 @@
 // The salesperson orders for a shop against dev-erp: the orders it makes are the shop's own.
 import type { Page } from '@playwright/test'
 import { expect, loginViaApi, STORE_API, test } from './fixtures'
+import { submitStaffLogin } from './driver-steps'
 
 const GOODS_PATH = '/halvard-boot/ordering/admin/proxy-order/goods'
 const active = (page: Page) => page.locator('.o-page--active')
@@ -8,10 +9,7 @@ const sheet = (page: Page) => page.locator('.o-proxy-sheet')
 const row = (page: Page, name: string) => active(page).locator('.o-proxy-row', { hasText: name })
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/?shop=1#/pages/sales/login')
-  await active(page).locator('[data-field="loginName"] input').fill('sales')
-  await active(page).locator('[data-field="password"] input').fill('123456')
-  await active(page).getByRole('button', { name: '登录' }).click()
+  await submitStaffLogin(page, 'sales', 'sales')
   await expect(page).toHaveURL(/#\/pages\/sales\/index$/)
 }
 

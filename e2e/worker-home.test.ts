@@ -4,6 +4,7 @@
 // found under done; another given back to the pool with a reason.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { submitStaffLogin } from './driver-steps'
 
 // A 1×1 PNG: the upload accepts pictures only.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -13,10 +14,7 @@ const figure = (page: Page, key: string) => active(page).locator(`[data-figure="
 const card = (page: Page, text: string) => active(page).locator('[data-service]').filter({ hasText: text })
 
 async function engineerSignsIn(page: Page): Promise<void> {
-  await page.goto('/?shop=1#/pages/worker/login')
-  await active(page).locator('[data-field="loginName"] input').fill('worker')
-  await active(page).locator('[data-field="password"] input').fill('123456')
-  await active(page).getByRole('button', { name: '登录' }).click()
+  await submitStaffLogin(page, 'worker', 'worker')
   await expect(active(page).locator('.o-staff-headline')).toBeVisible()
 }
 

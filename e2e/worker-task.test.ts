@@ -3,6 +3,7 @@
 // picked, and a site log from a template that then shows on the task page.
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { submitStaffLogin } from './driver-steps'
 
 // A 1×1 PNG: the upload accepts pictures only.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -12,10 +13,7 @@ const SITE = { latitude: 30.2906, longitude: 120.0926 }
 const active = (page: Page) => page.locator('.o-page--active')
 
 async function engineerSignsIn(page: Page): Promise<void> {
-  await page.goto('/?shop=1#/pages/worker/login')
-  await active(page).locator('[data-field="loginName"] input').fill('worker')
-  await active(page).locator('[data-field="password"] input').fill('123456')
-  await active(page).getByRole('button', { name: '登录' }).click()
+  await submitStaffLogin(page, 'worker', 'worker')
   await expect(active(page).locator('.o-staff-headline')).toHaveText('我的活')
 }
 

@@ -113,27 +113,27 @@ export function heldDialogCount(): number {
 }
 
 /**
- * For a component: holds `panel` modal while `open` is true (after it is drawn),
- * releasing on close or unmount. `initial` picks the control focused first.
+ * For a component: holds `panel` modal while `shown` gives a value other than
+ * false, null or undefined (after it is drawn), releasing on close or unmount.
+ * A new value (the next dialog of a queue) is held anew. `initial` picks the
+ * control focused first.
  */
 export function useHeldDialog(
   panel: Ref<HTMLElement | null>,
-  open: () => boolean,
+  shown: () => unknown,
   onEscape: () => void,
   initial?: () => HTMLElement | null | undefined,
 ): void {
   let release: (() => void) | null = null
   const stop = watch(
-    open,
-    async (isOpen) => {
-      if (isOpen && !release) {
-        await nextTick()
-        if (!open() || release || !panel.value) return
-        release = holdDialog(panel.value, onEscape, initial?.())
-      } else if (!isOpen && release) {
-        release()
-        release = null
-      }
+    shown,
+    async (next) => {
+      release?.()
+      release = null
+      if (next === false || next === null || next === undefined) return
+      await nextTick()
+      if (shown() !== next || release || !panel.value) return
+      release = holdDialog(panel.value, onEscape, initial?.())
     },
     { immediate: true },
   )

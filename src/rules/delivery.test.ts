@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { allPicked, blockedCustomers, cardMoneyText, checkSignOff, chipTexts, dayHeadline, deliverySections, departBlockText, homeFlags, newestOnly, pageConfigOf, initialPageConfig, prunePicks, readMoney, readTypedMoney, sequenceNumbers, signModeHint, toTodayReply, togglePickAll, unreadBadge, type SignOffInput } from './delivery'
+import { allPicked, blockedCustomers, cardMoneyText, checkSignOff, chipTexts, dayHeadline, deliverySections, departBlockText, homeFlags, pageConfigOf, initialPageConfig, prunePicks, readMoney, readTypedMoney, sequenceNumbers, signModeHint, toTodayReply, togglePickAll, unreadBadge, type SignOffInput } from './delivery'
 import type { DeliveryRow } from '@/api/wire'
 
 function row(orderId: number, deliveryStatus: number, extra: Partial<DeliveryRow> = {}): DeliveryRow {
@@ -211,14 +211,3 @@ describe('sign-off checks', () => {
   })
 })
 
-describe('newest reload only', () => {
-  it('applies the answer of the last reload begun and none of the earlier ones', () => {
-    const gate = newestOnly()
-    const first = gate.begin()
-    const second = gate.begin()
-    expect(gate.isNewest(first)).toBe(false)
-    expect(gate.isNewest(second)).toBe(true)
-    gate.drop()
-    expect(gate.isNewest(second)).toBe(false)
-  })
-})

@@ -352,21 +352,6 @@ export function readCorrection(cashText: string, scanText: string): { cash: numb
 
 export const NOTE_MAX = 300
 
-// ---- reloads ----
-
-/**
- * Numbers the reloads of one page: only the answer of the newest may be
- * applied, so an older, slower one never overwrites it.
- */
-export function newestOnly(): { begin(): number; isNewest(ticket: number): boolean; drop(): void } {
-  let seq = 0
-  return {
-    begin: () => ++seq,
-    isNewest: (ticket) => ticket === seq,
-    drop: () => void ++seq,
-  }
-}
-
 /** The loading list's tick key: the goods name and its size text together. */
 export function loadItemKey(item: Pick<LoadItem, 'name' | 'spec'>): string {
   return JSON.stringify([item.name, item.spec ?? ''])
